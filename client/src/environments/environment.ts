@@ -1,0 +1,12 @@
+/** Web build: the app is served by its own server, so the service lives on the same origin. */
+export const environment = {
+  url: '/velmora/api/',
+  img_url: '/velmora/',
+  /** Firebase web set-up for push on the web; without one the web build simply has no push token. */
+  firebase: null as FirebaseWebSetup | null,
+};
+
+export interface FirebaseWebSetup {
+  options: Record<string, string>;
+  vapidKey: string;
+}
