@@ -1,0 +1,120 @@
+import type { Locator, Page, Response } from 'playwright-core';
+
+/** The main navigation stack: the one ion-nav that is not inside another. */
+const ROOT_NAV = 'ion-app > ion-nav';
+
+/** The screen on top of the main navigation stack (covered screens stay in the DOM, hidden). */
+export function topScreen(page: Page): Locator {
+  return page.locator(`${ROOT_NAV} > .ion-page:not(.ion-page-hidden)`).last();
+}
+
+export interface RootNavChange {
+  /** Tag name of the screen on top after the change. */
+  top: string;
+  /** Whether that screen is the tab shell. */
+  tabShell: boolean;
+}
+
+type Recorded = { __rootNavChanges: RootNavChange[] };
+
+/** Records every completed change of the main stack from the first script on; installed per context. */
+export function navRecorderScript(): void {
+  const w = window as unknown as Recorded;
+  w.__rootNavChanges = [];
+  window.addEventListener(
+    'ionNavDidChange',
+    (event) => {
+      const nav = event.target as HTMLElement;
+      // The event does not bubble; the capture phase still sees it, from every nav.
+      if (nav.tagName !== 'ION-NAV' || nav.parentElement?.closest('ion-nav')) return;
+      const pages = nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
+      const top = pages[pages.length - 1];
+      w.__rootNavChanges.push({ top: top?.tagName.toLowerCase() ?? '', tabShell: !!top && (top.matches('ion-tabs') || !!top.querySelector('ion-tabs')) });
+    },
+    true,
+  );
+}
+
+export function rootNavChanges(page: Page): Promise<RootNavChange[]> {
+  return page.evaluate(() => (window as unknown as Recorded).__rootNavChanges);
+}
+
+/** Runs a user action and waits until the main stack has finished the change it causes. */
+export async function navigating(page: Page, action: () => Promise<void>): Promise<void> {
+  const before = (await rootNavChanges(page)).length;
+  await action();
+  await page.waitForFunction((n) => (window as unknown as Recorded).__rootNavChanges.length > n, before);
+}
+
+/** Waits until the main stack has shown the tab shell on top, and returns every change so far. */
+export async function changesUntilTabShell(page: Page): Promise<RootNavChange[]> {
+  await page.waitForFunction(() => (window as unknown as Recorded).__rootNavChanges.some((c) => c.tabShell));
+  return rootNavChanges(page);
+}
+
+/** How many screens the main stack holds, as the nav itself counts them. */
+export function rootStackLength(page: Page): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const nav = document.querySelector(selector) as (HTMLElement & { getLength(): Promise<number> }) | null;
+    if (!nav) throw new Error(`no ${selector} in the page`);
+    return nav.getLength();
+  }, ROOT_NAV);
+}
+
+/** Waits for a presented toast showing exactly this text; on timeout says which toasts were shown. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast:not(.overlay-hidden)').getByText(text, { exact: true });
+  try {
+    await toast.waitFor({ state: 'visible' });
+  } catch (err) {
+    const shown = await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) => toasts.map((t) => t.shadowRoot?.textContent?.trim() ?? ''));
+    throw new Error(`no toast "${text}" appeared; toasts present: ${JSON.stringify(shown)}\n${(err as Error).message}`);
+  }
+}
+
+export interface ShownAlert {
+  title: string;
+  subtitle: string;
+  buttons: string[];
+}
+
+/** Waits for a presented alert and reads what it shows. */
+export async function waitForAlert(page: Page): Promise<ShownAlert> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.waitFor({ state: 'visible' });
+  return alert.evaluate((el) => ({
+    title: el.querySelector('.alert-title')?.textContent?.trim() ?? '',
+    subtitle: el.querySelector('.alert-sub-title')?.textContent?.trim() ?? '',
+    buttons: [...el.querySelectorAll('button.alert-button')].map((b) => b.textContent?.trim() ?? ''),
+  }));
+}
+
+export interface Reply {
+  status: unknown;
+  msg: unknown;
+  responseData?: unknown;
+  loginstatus?: unknown;
+}
+
+/** Runs an action and returns the service's reply envelope for the named endpoint. */
+export async function replyTo(page: Page, endpoint: string, action: () => Promise<void>): Promise<Reply> {
+  const path = `/velmora/api/${endpoint}`;
+  const response: Promise<Response> = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+  await action();
+  return (await (await response).json()) as Reply;
+}
+
+const STORE_PREFIX = 'CapacitorStorage.';
+
+/** The app's key-value store as the web build keeps it: entries of localStorage under one prefix. */
+export function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const entries: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(prefix)) entries[key.slice(prefix.length)] = localStorage.getItem(key)!;
+    }
+    return entries;
+  }, STORE_PREFIX);
+}
