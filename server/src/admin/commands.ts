@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { SessionRepository } from '../db/sessions.ts';
+import { DuplicateUserNameError, UserRepository } from '../db/users.ts';
+import { hashPassword, type ScryptCost } from '../services/passwords.ts';
+
+/**
+ * The operator's commands, shared by the command line (on its own database connection) and
+ * by the running server's admin socket, so both paths behave the same.
+ */
+export type AdminCommand =
+  | {
+      command: 'users add';
+      username: string;
+      password: string;
+      email: string;
+      countrycode: string;
+      phone: string;
+      gender: string;
+    }
+  | { command: 'users list' }
+  | { command: 'users disable'; username: string }
+  | { command: 'sessions revoke'; username: string };
+
+export const EXIT_OK = 0;
+/** The command was understood but refused (unknown user, name taken). */
+export const EXIT_REFUSED = 1;
+/** The command line itself is wrong. */
+export const EXIT_USAGE = 2;
+
+export interface AdminResult {
+  exitCode: number;
+  /** Lines for standard output on success, standard error otherwise; never a password. */
+  lines: string[];
+}
+
+export interface AdminContext {
+  db: Kysely<Database>;
+  passwordCost?: ScryptCost;
+}
+
+export const USAGE = [
+  'Usage: npm run admin -- <command>',
+  '  users add --username U --password P --email E --countrycode C --phone N --gender male|female',
+  '  users list',
+  '  users disable --username U',
+  '  sessions revoke --username U',
+];
+
+const USER_NAME = /^[A-Za-z0-9_-]{1,100}$/;
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+const COUNTRY_CODE = /^[0-9]{1,4}$/;
+const PHONE = /^[0-9]{7,15}$/;
+const GENDERS = ['male', 'female'];
+const MIN_PASSWORD = 8;
+
+function refused(...lines: string[]): AdminResult {
+  return { exitCode: EXIT_REFUSED, lines };
+}
+
+function usage(problem: string): AdminResult {
+  return { exitCode: EXIT_USAGE, lines: [problem, ...USAGE] };
+}
+
+/** Checks a command that came over the socket as thoroughly as one from the command line. */
+export function validateCommand(input: unknown): AdminCommand | AdminResult {
+  if (typeof input !== 'object' || input === null) return usage('No command given.');
+  const record = input as Record<string, unknown>;
+  const text = (name: string): string | undefined => (typeof record[name] === 'string' ? (record[name] as string) : undefined);
+  const command = text('command');
+
+  const need = (names: string[]): AdminResult | undefined => {
+    const missing = names.filter((name) => (text(name) ?? '').trim() === '');
+    return missing.length === 0 ? undefined : usage(`Missing ${missing.map((name) => `--${name}`).join(', ')}.`);
+  };
+
+  switch (command) {
+    case 'users add': {
+      const problem = need(['username', 'password', 'email', 'countrycode', 'phone', 'gender']);
+      if (problem !== undefined) return problem;
+      const username = text('username')!.trim();
+      const password = text('password')!;
+      const email = text('email')!.trim();
+      const countrycode = text('countrycode')!.trim().replace(/^\+/, '');
+      const phone = text('phone')!.trim();
+      const gender = text('gender')!.trim().toLowerCase();
+      if (!USER_NAME.test(username)) return usage('--username must be 1 to 100 letters, digits, "_" or "-".');
+      if (password.length < MIN_PASSWORD) return usage(`--password must have at least ${MIN_PASSWORD} characters.`);
+      if (!EMAIL.test(email)) return usage('--email must be an e-mail address.');
+      if (!COUNTRY_CODE.test(countrycode)) return usage('--countrycode must be a dialling code of 1 to 4 digits, e.g. 44.');
+      if (!PHONE.test(phone)) return usage('--phone must be 7 to 15 digits.');
+      if (!GENDERS.includes(gender)) return usage('--gender must be male or female.');
+      return { command, username, password, email, countrycode, phone, gender };
+    }
+    case 'users list':
+      return { command };
+    case 'users disable':
+    case 'sessions revoke': {
+      const problem = need(['username']);
+      if (problem !== undefined) return problem;
+      return { command, username: text('username')!.trim() };
+    }
+    default:
+      return usage(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
+  }
+}
+
+export async function runCommand(context: AdminContext, command: AdminCommand): Promise<AdminResult> {
+  const users = new UserRepository(context.db);
+  const sessions = new SessionRepository(context.db);
+
+  switch (command.command) {
+    case 'users add': {
+      if ((await users.findByUserName(command.username)) !== undefined) {
+        return refused(`A user named "${command.username}" already exists.`);
+      }
+      try {
+        const user = await users.insert({
+          user_name: command.username,
+          email: command.email,
+          countrycode: command.countrycode,
+          phone_no: command.phone,
+          country_id: null,
+          gender: command.gender,
+          password_hash: await hashPassword(command.password, context.passwordCost),
+        });
+        return { exitCode: EXIT_OK, lines: [`Added user "${user.user_name}" (id ${user.id}).`] };
+      } catch (error) {
+        // Another process added the same name between the check and the insert.
+        if (error instanceof DuplicateUserNameError) return refused(`A user named "${command.username}" already exists.`);
+        throw error;
+      }
+    }
+    case 'users list': {
+      const all = await users.list();
+      if (all.length === 0) return { exitCode: EXIT_OK, lines: ['No users.'] };
+      const rows = all.map((user) => [
+        String(user.id),
+        user.user_name,
+        user.email,
+        `+${user.countrycode} ${user.phone_no}`,
+        user.gender,
+        user.disabled ? 'disabled' : 'active',
+      ]);
+      return { exitCode: EXIT_OK, lines: table(['id', 'username', 'email', 'phone', 'gender', 'state'], rows) };
+    }
+    case 'users disable': {
+      const user = await users.findByUserName(command.username);
+      if (user === undefined) return refused(`No user named "${command.username}".`);
+      await users.setDisabled(user.id, true);
+      const revoked = await sessions.revokeAllOfUser(user.id, new Date());
+      return { exitCode: EXIT_OK, lines: [`Disabled user "${user.user_name}"; ${plural(revoked, 'session')} revoked.`] };
+    }
+    case 'sessions revoke': {
+      const user = await users.findByUserName(command.username);
+      if (user === undefined) return refused(`No user named "${command.username}".`);
+      const revoked = await sessions.revokeAllOfUser(user.id, new Date());
+      return { exitCode: EXIT_OK, lines: [`Revoked ${plural(revoked, 'session')} of "${user.user_name}".`] };
+    }
+  }
+}
+
+/** Validates and runs; what both the command line and the socket call. */
+export async function executeCommand(context: AdminContext, input: unknown): Promise<AdminResult> {
+  const command = validateCommand(input);
+  if ('exitCode' in command) return command;
+  return runCommand(context, command);
+}
+
+function plural(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
+
+function table(header: string[], rows: string[][]): string[] {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
+  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
+  return [line(header), ...rows.map(line)];
+}

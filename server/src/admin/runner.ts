@@ -1,0 +1,47 @@
+import { parseArgs } from 'node:util';
+import type { DataSettings } from '../config.ts';
+import { databaseTarget, openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { type AdminResult, EXIT_USAGE, executeCommand, USAGE } from './commands.ts';
+import { sendCommand } from './socket.ts';
+
+const OPTIONS = {
+  username: { type: 'string' },
+  password: { type: 'string' },
+  email: { type: 'string' },
+  countrycode: { type: 'string' },
+  phone: { type: 'string' },
+  gender: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** Turns `users add --username U ...` into the command record both paths understand. */
+export function parseCommandLine(argv: string[]): { command: Record<string, unknown> } | { result: AdminResult } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    return { result: { exitCode: EXIT_USAGE, lines: [(error as Error).message, ...USAGE] } };
+  }
+  if (parsed.values.help === true || parsed.positionals.length === 0) return { result: { exitCode: EXIT_USAGE, lines: USAGE } };
+  const { help: _help, ...values } = parsed.values;
+  return { command: { ...values, command: parsed.positionals.join(' ') } };
+}
+
+/** Runs the command in the server when it is up, else directly on the database. */
+export async function runCli(argv: string[], settings: DataSettings): Promise<AdminResult> {
+  const parsed = parseCommandLine(argv);
+  if ('result' in parsed) return parsed.result;
+  const { command } = parsed;
+
+  const viaServer = await sendCommand(settings.adminSocketPath, command);
+  if (viaServer !== undefined) return viaServer;
+
+  const { db } = await openDatabase(databaseTarget(settings));
+  try {
+    await migrateToLatest(db);
+    return await executeCommand({ db }, command);
+  } finally {
+    await db.destroy();
+  }
+}

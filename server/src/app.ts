@@ -1,0 +1,134 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config, TrustProxy } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { SessionRepository } from './db/sessions.ts';
+import { UserRepository } from './db/users.ts';
+import { errorEnvelope } from './http/envelope.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { OriginPolicy } from './http/origins.ts';
+import { addSecurityHeaders } from './http/security-headers.ts';
+import { hasSessionCookie, registerSessionGuards } from './http/session.ts';
+import { registerClient } from './routes/client.ts';
+import { healthRoute } from './routes/health.ts';
+import { loginRoute, type RateLimit } from './routes/login.ts';
+import { logOutRoute } from './routes/logOut.ts';
+import { uploadsRoute } from './routes/uploads.ts';
+import { PasswordService, type ScryptCost } from './services/passwords.ts';
+import { MAX_PICTURE_BYTES } from './services/pictures.ts';
+import { SessionService } from './services/sessions.ts';
+import { LocalDiskStorage, type PictureStorage } from './services/storage.ts';
+
+/** Form bodies are short texts; pictures travel as multipart file parts with their own limit. */
+const FORM_BODY_LIMIT = 256 * 1024;
+
+export interface AppDeps {
+  config: Config;
+  db: Kysely<Database>;
+  /** Defaults to the uploads folder of the data directory. */
+  storage?: PictureStorage;
+  /** Tests lower the scrypt cost; production keeps the default. */
+  passwordCost?: ScryptCost;
+  rateLimits?: { login?: RateLimit };
+}
+
+/** Everything the service serves, as one Fastify plugin. */
+export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
+  return async (app) => {
+    const { config, db } = deps;
+    const users = new UserRepository(db);
+    const sessions = new SessionService(new SessionRepository(db), config.sessionDays);
+    const passwords = new PasswordService(deps.passwordCost);
+    const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
+    const origins = new OriginPolicy(config.extraOrigins);
+
+    registerErrorHandling(app);
+    addSecurityHeaders(app);
+    await app.register(fastifyCookie);
+    await app.register(fastifyCors, {
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        callback(null, {
+          origin: origin !== undefined && origins.allows(request, origin),
+          credentials: true,
+          methods: ['GET', 'HEAD', 'POST'],
+          allowedHeaders: ['Authorization', 'Content-Type'],
+          maxAge: 600,
+        });
+      },
+    });
+    // The cookie is sent by the browser whoever made the page; a foreign page must not ride on it.
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && hasSessionCookie(request) && !origins.allows(request, origin)) {
+        return reply.code(403).send(errorEnvelope('This request came from a page that may not use your session.', 'Forbidden'));
+      }
+      return undefined;
+    });
+    registerSessionGuards(app, sessions);
+    await app.register(fastifyRateLimit, { global: false });
+
+    healthRoute(app, db);
+    uploadsRoute(app, storage);
+
+    await app.register(
+      async (api) => {
+        // Only the encodings the app sends; JSON or plain text bodies are refused.
+        api.removeAllContentTypeParsers();
+        await api.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+        await api.register(fastifyMultipart, {
+          attachFieldsToBody: 'keyValues',
+          // One byte over the picture limit, so that the picture check reports the size itself.
+          throwFileSizeLimit: false,
+          limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 8, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 60 },
+        });
+        loginRoute(api, { users, passwords, sessions, rateLimit: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } });
+        logOutRoute(api, sessions);
+      },
+      { prefix: '/velmora/api' },
+    );
+
+    await registerClient(app, config.clientDir);
+  };
+}
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  'body.password',
+  '*.password',
+  '*.token',
+];
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+}
+
+/** A hop count trusts that many proxies in front of the server. */
+function trustProxyOption(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+export interface BuildOptions {
+  /** false silences the log (tests); otherwise pino with the configured level. */
+  logger?: boolean;
+}
+
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(deps.config),
+    trustProxy: trustProxyOption(deps.config.trustProxy),
+    bodyLimit: FORM_BODY_LIMIT,
+    return503OnClosing: true,
+  });
+  await app.register(velmoraPlugin(deps));
+  return app;
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import * as m001 from './001_users_sessions.ts';
+
+/**
+ * Listed by hand rather than read from the folder, so that they load the same way
+ * under tsx, in tests and in a bundled build. Add new ones at the end.
+ */
+const migrations: Record<string, Migration> = {
+  '001_users_sessions': m001,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,41 @@
+import { type Kysely, sql } from 'kysely';
+import { isUniqueViolation } from './errors.ts';
+import type { Database, NewUser, User } from './schema.ts';
+
+export class DuplicateUserNameError extends Error {
+  override name = 'DuplicateUserNameError';
+}
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Case-insensitive, ignoring surrounding blanks. */
+  async findByUserName(userName: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where(sql<string>`lower(user_name)`, '=', userName.trim().toLowerCase())
+      .executeTakeFirst();
+  }
+
+  async findById(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insert(user: NewUser): Promise<User> {
+    try {
+      return await this.db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateUserNameError(`The user name "${user.user_name}" is taken.`);
+      throw error;
+    }
+  }
+
+  async list(): Promise<User[]> {
+    return this.db.selectFrom('users').selectAll().orderBy('id').execute();
+  }
+
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.db.updateTable('users').set({ disabled }).where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorEnvelope, SERVER_ERROR } from './envelope.ts';
+
+/** Thrown by the rate limiter; `message` is meant for the user. */
+export class TooManyRequestsError extends Error {
+  override name = 'TooManyRequestsError';
+  readonly statusCode = 429;
+}
+
+const TOO_LARGE = new Set([
+  'FST_ERR_CTP_BODY_TOO_LARGE',
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first === undefined) return 'The request is not valid.';
+  if (first.keyword === 'required') {
+    const field = (first.params as { missingProperty?: string }).missingProperty;
+    return field === undefined ? 'The request is missing a field.' : `The field "${field}" is missing.`;
+  }
+  const field = first.instancePath.replace(/^\//, '').split('/')[0];
+  return field === undefined || field === '' ? 'The request has no form fields.' : `The field "${field}" is not valid.`;
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'This endpoint takes form-encoded or multipart requests.';
+  if (TOO_LARGE.has(error.code)) return 'The request is too large.';
+  return 'The request could not be read.';
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof TooManyRequestsError) {
+      return reply.code(429).send(errorEnvelope(error.message, error.message));
+    }
+    if (error.validation !== undefined) {
+      return reply.code(400).send(errorEnvelope(validationMessage(error), error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(400).send(errorEnvelope(clientErrorMessage(error), error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(SERVER_ERROR);
+  });
+}

@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { AdminSocketInUseError, AdminSocketServer, claimSocketPath } from './admin/socket.ts';
+import { buildApp } from './app.ts';
+import { buildConfig, type Config, ConfigError } from './config.ts';
+import { databaseTarget, openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+/** Operator mistakes end the process with one line, not a stack trace. */
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function loadConfig(): Config {
+  try {
+    return buildConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message);
+    throw error;
+  }
+}
+
+/** The address to open in a browser; a wildcard bind is reachable as localhost. */
+function browsableAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  await mkdir(config.dataDir, { recursive: true });
+  await mkdir(config.uploadsDir, { recursive: true });
+
+  // Before the database: the socket doubles as the sign that another server owns this data directory.
+  try {
+    await claimSocketPath(config.adminSocketPath);
+  } catch (error) {
+    if (error instanceof AdminSocketInUseError) fail(error.message);
+    throw error;
+  }
+
+  const { db, description } = await openDatabase(databaseTarget(config));
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    fail((error as Error).message);
+  }
+
+  const app = await buildApp({ config, db });
+  let admin: AdminSocketServer | undefined;
+  try {
+    await app.listen({ port: config.port, host: config.host });
+    admin = await AdminSocketServer.start(config.adminSocketPath, { db }, app.log);
+  } catch (error) {
+    await app.close();
+    await db.destroy();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') fail(`Port ${config.port} on ${config.host} is already in use; set PORT to a free one.`);
+    if (code === 'EACCES') fail(`Not allowed to listen on ${config.host}:${config.port}.`);
+    fail(`Could not start: ${(error as Error).message}`);
+  }
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const clientBuilt = existsSync(path.join(config.clientDir, 'index.html'));
+  const lines = [
+    `Velmora listening on ${browsableAddress(config.host, port)}`,
+    `  data:     ${config.dataDir}`,
+    `  database: ${description}`,
+    `  app:      ${clientBuilt ? config.clientDir : 'not built yet (npm run build -w client)'}`,
+    `  sms:      ${config.sms.driver === 'outbox' ? `outbox (${path.join(config.dataDir, 'outbox.jsonl')})` : 'http provider'}`,
+    `  admin:    npm run admin -- users add|list|disable, sessions revoke (socket ${config.adminSocketPath})`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) {
+      process.stderr.write(`Second ${signal}: exiting at once.\n`);
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => {
+      process.stderr.write('Shutdown took too long; exiting.\n');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    await admin?.close();
+    await app.close();
+    await db.destroy();
+    clearTimeout(force);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+await main();

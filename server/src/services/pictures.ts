@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import sharp, { type Metadata } from 'sharp';
+import type { PictureStorage } from './storage.ts';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+export type PictureRefusal = 'not_jpeg' | 'too_large' | 'too_many_pixels' | 'unreadable';
+
+const MESSAGES: Record<PictureRefusal, string> = {
+  not_jpeg: 'Only JPEG pictures can be uploaded.',
+  too_large: 'The picture is larger than 10 MB.',
+  too_many_pixels: 'The picture has more than 40 megapixels.',
+  unreadable: 'The picture could not be read.',
+};
+
+/** An upload refused for what it is; `msg` is shown to the user. */
+export class PictureRefusedError extends Error {
+  override name = 'PictureRefusedError';
+  readonly msg: string;
+  constructor(readonly reason: PictureRefusal) {
+    super(MESSAGES[reason]);
+    this.msg = MESSAGES[reason];
+  }
+}
+
+export type PictureInput = Buffer | Readable;
+
+/** Reads at most `limit` bytes; one byte more and the input is abandoned. */
+async function readLimited(input: PictureInput, limit: number): Promise<Buffer> {
+  if (Buffer.isBuffer(input)) {
+    if (input.length > limit) throw new PictureRefusedError('too_large');
+    return input;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of input) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
+    size += buffer.length;
+    if (size > limit) {
+      input.destroy();
+      throw new PictureRefusedError('too_large');
+    }
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+function looksLikeJpeg(bytes: Buffer): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * Turns an uploaded picture into a stored one: JPEG only (judged by content), bounded in
+ * bytes and pixels, decoded and encoded again upright and without metadata (EXIF, GPS,
+ * ICC profiles are not carried over), under a random name.
+ */
+export class PictureService {
+  constructor(private readonly storage: PictureStorage) {}
+
+  /** Returns the path handed to the app, `uploads/<name>.jpg`. */
+  async store(input: PictureInput): Promise<string> {
+    const bytes = await readLimited(input, MAX_PICTURE_BYTES);
+    if (!looksLikeJpeg(bytes)) throw new PictureRefusedError('not_jpeg');
+
+    const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' as const };
+    let metadata: Metadata;
+    try {
+      metadata = await sharp(bytes, options).metadata();
+    } catch {
+      throw new PictureRefusedError('unreadable');
+    }
+    if (metadata.format !== 'jpeg') throw new PictureRefusedError('not_jpeg');
+    if (metadata.width * metadata.height > MAX_PICTURE_PIXELS) throw new PictureRefusedError('too_many_pixels');
+
+    let encoded: Buffer;
+    try {
+      encoded = await sharp(bytes, options).rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    } catch {
+      throw new PictureRefusedError('unreadable');
+    }
+
+    const name = `${randomBytes(16).toString('base64url')}.jpg`;
+    await this.storage.put(name, encoded);
+    return `uploads/${name}`;
+  }
+}
