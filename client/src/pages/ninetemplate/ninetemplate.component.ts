@@ -1,0 +1,223 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  inject,
+  Input,
+  OnDestroy,
+  Output,
+  ViewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { PageRecord, Reply, RequestRecord } from '../../services/request';
+
+addIcons({ 'arrow-down': arrowDown });
+
+/** What pull-to-refresh and endless scrolling hand over: ending it stops their spinner. */
+export interface CompletionHandle {
+  complete(): unknown;
+}
+
+const RETRY_SECONDS = 5;
+
+/** A record's own path, before any "?page=" was put on it (the record itself is rewritten). */
+const barePaths = new WeakMap<RequestRecord, string>();
+
+/**
+ * The paged list of a screen: fetches page after page for the request record, hands the
+ * gathered items back through `itemKeyChange`, and shows the loading, empty and retry states.
+ * The screen draws its rows as this element's content, inside its own `ion-content`:
+ *
+ *   <ion-content>
+ *     <nine-template [request]="request" [(itemKey)]="items" (onComplete)="changeData($event)">
+ *       @for (item of items; track item.id) { ...row... }
+ *     </nine-template>
+ *   </ion-content>
+ *
+ * Pull-to-refresh and endless scrolling come with it. Ionic's refresher only works as a
+ * direct child of `ion-content` (its "fixed" slot), so it is moved there once the view exists
+ * and taken out again when the view goes.
+ */
+@Component({
+  selector: 'nine-template',
+  imports: [IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './ninetemplate.component.html',
+  styleUrl: './ninetemplate.component.scss',
+})
+export class NineTemplate implements AfterViewInit, OnDestroy {
+  private readonly helper = inject(Helper);
+  private readonly nav = inject(Nav);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  @ViewChild('refresher', { read: ElementRef }) private refresherRef?: ElementRef<HTMLElement>;
+
+  /** The screen's list; only ever written through `itemKeyChange`. */
+  @Input() itemKey: unknown[] = [];
+  @Output() readonly itemKeyChange = new EventEmitter<any[]>();
+  /** Every successful reply, before the page is taken out of it; the handler may rewrite it. */
+  @Output() readonly onComplete = new EventEmitter<Reply>();
+
+  page = 1;
+  pagingDataCmp: any[] = [];
+  dataMore = true;
+  loader = false;
+  refresh = false;
+  noRecordFound = false;
+  networkErr = false;
+  retryCount = 0;
+
+  private record: RequestRecord = {};
+  private countdown: ReturnType<typeof setInterval> | null = null;
+  private destroyed = false;
+
+  /** A new record starts the list again from page 1; one without `url` only resets it. */
+  @Input()
+  set request(record: RequestRecord | null | undefined) {
+    this.record = record ?? {};
+    this.page = 1;
+    this.pagingDataCmp = [];
+    this.dataMore = false;
+    this.networkErr = false;
+    this.refresh = false;
+    this.noRecordFound = false;
+    this.getDataList();
+  }
+  get request(): RequestRecord {
+    return this.record;
+  }
+
+  ngAfterViewInit(): void {
+    const refresher = this.refresherRef?.nativeElement;
+    const content = this.host.nativeElement.closest('ion-content');
+    if (refresher && content && refresher.parentElement !== content) content.prepend(refresher);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopCountdown();
+    const refresher = this.refresherRef?.nativeElement;
+    if (refresher && refresher.parentElement !== this.host.nativeElement) refresher.remove();
+  }
+
+  /** Pull-to-refresh: page 1 again; the screen's list stays until the reply. */
+  reload(handle?: CompletionHandle): void {
+    this.refresh = true;
+    this.dataMore = true;
+    this.pagingDataCmp = [];
+    this.page = 1;
+    this.getDataList(handle);
+  }
+
+  /** Endless scrolling: the next page. */
+  loadMore(handle?: CompletionHandle): void {
+    this.page++;
+    this.getDataList(handle);
+  }
+
+  /** The current page again, at once. */
+  retry(): void {
+    this.getDataList();
+  }
+
+  /** The game runs in front while the countdown goes on behind it; what it returns is of no use here. */
+  play(): void {
+    this.nav.present('snake.component').catch(() => undefined);
+  }
+
+  private getDataList(handle?: CompletionHandle): void {
+    this.stopCountdown();
+    const record = this.record;
+    if (!record.url) return this.changed();
+    record.loader = false;
+    this.loader = true;
+    let bare = barePaths.get(record);
+    if (bare === undefined) {
+      bare = record.url;
+      barePaths.set(record, bare);
+    }
+    record.url = `${bare}?page=${this.page}`;
+    this.helper.httpRequest(record).then(
+      (reply) => this.onReply(reply, handle),
+      () => this.onFailure(handle),
+    );
+    this.changed();
+  }
+
+  private onReply(reply: Reply, handle?: CompletionHandle): void {
+    this.loader = false;
+    this.refresh = false;
+    this.networkErr = false;
+    this.onComplete.emit(reply);
+
+    const pageRecord = this.findPage(reply);
+    const last = pageRecord.last_page;
+    this.dataMore = last === undefined || last === null || !(Number(last) <= this.page);
+
+    const items = Array.isArray(pageRecord.data) ? pageRecord.data : [];
+    // Always a new list: one already handed to the screen is never changed afterwards.
+    const before = this.page === 1 ? [] : this.pagingDataCmp;
+    this.pagingDataCmp = items.length ? [...before, ...items] : before;
+    // Only when nothing at all is listed: items already shown above stay meaningful.
+    this.noRecordFound = this.pagingDataCmp.length === 0;
+
+    this.itemKeyChange.emit(this.pagingDataCmp);
+    handle?.complete();
+    this.changed();
+  }
+
+  private onFailure(handle?: CompletionHandle): void {
+    handle?.complete();
+    if (this.page === 1) this.itemKeyChange.emit(this.pagingDataCmp);
+    this.loader = false;
+    this.refresh = false;
+    // A reply that arrives after the list has gone must not start retrying behind the user's back.
+    if (this.destroyed) return;
+    this.retryCount = RETRY_SECONDS;
+    this.countdown = setInterval(() => this.tick(), 1000);
+    this.networkErr = true;
+    this.changed();
+  }
+
+  private tick(): void {
+    this.retryCount--;
+    if (this.retryCount <= 0) {
+      // Shows 5, frozen, until the retry answers.
+      this.retryCount = RETRY_SECONDS;
+      this.retry();
+    }
+    this.changed();
+  }
+
+  /** The page record at `dataKey`, else at `responseData.data`, else an empty last page. */
+  private findPage(reply: Reply): PageRecord {
+    const found = this.record.dataKey
+      ? this.record.dataKey.split('.').reduce<any>((at, key) => (at == null ? undefined : at[key]), reply)
+      : reply?.responseData?.data;
+    return found && typeof found === 'object' ? found : { data: [], last_page: 0 };
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) clearInterval(this.countdown);
+    this.countdown = null;
+  }
+
+  private changed(): void {
+    if (!this.destroyed) this.cdr.markForCheck();
+  }
+}
