@@ -1,6 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
+import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { registerIcons } from './app/icons';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+registerIcons();
+// The camera's web fallback is drawn by these elements.
+defineCustomElements(window);
+
+bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));

@@ -13,6 +13,7 @@ export type NavStack = Pick<HTMLIonNavElement, 'push' | 'pop' | 'popToRoot' | 's
 /** The tab shell, while it is the root: it knows which tab's stack is in front. */
 export interface TabShell {
   currentStack(): NavStack;
+  selectTab(index: number): void;
 }
 
 /**
@@ -64,6 +65,11 @@ export class Nav {
     const component = this.screen(name);
     this.tabShell = undefined;
     return this.root().setRoot(component, params);
+  }
+
+  /** Shows tab `index` of the tab shell, when it is the root. */
+  selectTab(index: number): void {
+    this.tabShell?.selectTab(index);
   }
 
   /** Opens a modal screen; resolves with what it closes with (undefined when closed otherwise). */

@@ -1,4 +1,4 @@
-import type { FirebaseWebSetup } from './environment';
+import type { FirebaseWebSetup } from './firebase-setup';
 
 /**
  * Android and iOS builds (`ng build -c native`): the web view has no origin of its own on the

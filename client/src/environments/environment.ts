@@ -1,3 +1,5 @@
+import type { FirebaseWebSetup } from './firebase-setup';
+
 /** Web build: the app is served by its own server, so the service lives on the same origin. */
 export const environment = {
   url: '/velmora/api/',
@@ -5,8 +7,3 @@ export const environment = {
   /** Firebase web set-up for push on the web; without one the web build simply has no push token. */
   firebase: null as FirebaseWebSetup | null,
 };
-
-export interface FirebaseWebSetup {
-  options: Record<string, string>;
-  vapidKey: string;
-}

@@ -1,0 +1,74 @@
+import { inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { DeviceFacts, ScreenFacts } from '../services/device';
+import { Helper } from '../services/helper.service';
+import { KeyValueStore } from '../services/key-value-store';
+import { PushClient } from '../services/push-client';
+import { SplashScreenControl } from '../services/splash-screen';
+import { StatusBarControl } from '../services/status-bar';
+import { USER_KEY } from '../services/stored-user';
+import { TextZoomControl } from '../services/text-zoom';
+import { Config } from './config.service';
+import { Nav } from './nav.service';
+
+const DEVICE_TYPES = { android: 'ANDROID', ios: 'IOS' } as const;
+const MARKETING_TOPIC = 'marketing';
+
+/** Apple devices whose screen is 1125 x 2436 physical pixels get taller header titles. */
+export function isLargeIphone(userAgent: string, screen: ScreenFacts): boolean {
+  return (
+    /iPad|iPhone|iPod/.test(userAgent) &&
+    screen.width * screen.devicePixelRatio === 1125 &&
+    screen.height * screen.devicePixelRatio === 2436
+  );
+}
+
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly platform = inject(Platform);
+  private readonly config = inject(Config);
+  private readonly device = inject(DeviceFacts);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(Nav);
+  private readonly push = inject(PushClient);
+  private readonly helper = inject(Helper);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splash = inject(SplashScreenControl);
+  private readonly textZoom = inject(TextZoomControl);
+
+  /** Starts the app; `root` is the app's root element. */
+  async run(root: HTMLElement): Promise<void> {
+    await this.platform.ready();
+    const platform = await this.device.platform();
+    if (platform !== 'web') this.config.setConf('device_type', DEVICE_TYPES[platform]);
+
+    const user = this.store.get(USER_KEY);
+    if (isLargeIphone(this.device.userAgent(), this.device.screen())) root.classList.add('iphonex');
+
+    // No request decides this: a sign-in the service has dropped shows up at the next request.
+    // A store that cannot be read is treated as empty.
+    const signedIn = await user.then((record) => record !== null && record !== undefined).catch(() => false);
+    await this.nav.setRoot(signedIn ? 'tabs' : 'signup').catch(() => undefined);
+
+    void this.registerPush();
+    await Promise.allSettled([
+      this.statusBar.styleDefault(),
+      this.splash.hide(),
+      this.textZoom.ignorePreferredSize(),
+    ]);
+  }
+
+  private async registerPush(): Promise<void> {
+    const subscribed = this.push.subscribe(MARKETING_TOPIC).catch(() => undefined);
+    this.push
+      .getToken()
+      .then((token) => this.config.setConf('device_id', token))
+      .catch(() => undefined); // device_id stays empty; sign-in fetches its own token.
+    this.push.onNotification((notification) => {
+      if (!notification.wasTapped) void this.helper.alert(String(notification['message'] ?? ''));
+    });
+    // Notifications reach the phone through its token; the topic is left again on every start.
+    await subscribed;
+    await this.push.unsubscribe(MARKETING_TOPIC).catch(() => undefined);
+  }
+}

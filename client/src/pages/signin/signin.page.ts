@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { PushToken } from '../../services/push-token';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { Session } from '../../services/session';
+
+@Component({
+  selector: 'page-signin',
+  templateUrl: './signin.page.html',
+  styleUrl: './signin.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class SigninPage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly config = inject(Config);
+  private readonly pushToken = inject(PushToken);
+  private readonly session = inject(Session);
+
+  /** "root" from the welcome screen, "register" from the registration screen, absent as a root. */
+  from?: string;
+
+  readonly loginForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  forgotPassword(): void {
+    void this.nav.push('forgotpassword');
+  }
+
+  /** Switches to registration without piling the two screens up. */
+  signUp(): void {
+    if (this.from === 'register') void this.nav.pop();
+    else void this.nav.push('register', { from: 'signin' });
+  }
+
+  async login(): Promise<void> {
+    if (!this.helper.setVaidations(this.loginForm)) return;
+    const { username, password } = this.loginForm.getRawValue();
+    const body = {
+      username,
+      password,
+      deviceId: this.config.getConf('device_id'),
+      deviceType: this.config.getConf('device_type'),
+    };
+    body.deviceId = await this.pushToken.fetch();
+
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'login', type: 'POST', body });
+    } catch {
+      return; // The overlay has gone; the form stays as filled in.
+    }
+    if (!succeeded(reply)) {
+      this.helper.toast(reply.msg);
+      return;
+    }
+    await this.session.keep(reply.responseData.user_detail);
+    await this.nav.setRoot('tabs');
+  }
+}

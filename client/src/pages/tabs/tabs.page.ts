@@ -1,0 +1,120 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+  Type,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Nav, TabShell } from '../../app/nav.service';
+import { DitchOfDatePage } from '../ditchOfDate/ditchOfDate.page';
+import { MydatesPage } from '../mydates/mydates.page';
+import { SearchPage } from '../search/search.page';
+import { UsersearchPage } from '../usersearch/usersearch.page';
+
+interface Tab {
+  name: string;
+  title: string;
+  icon: string;
+  root: Type<unknown>;
+}
+
+export const TABS: readonly Tab[] = [
+  { name: 'home', title: 'Home', icon: 'home', root: SearchPage },
+  { name: 'add-rating', title: 'Add Rating', icon: 'search', root: UsersearchPage },
+  { name: 'ditch-or-date', title: 'Ditch or Date', icon: 'people', root: DitchOfDatePage },
+  { name: 'my-dates', title: 'My Dates', icon: 'chatbubbles-outline', root: MydatesPage },
+];
+
+/** The signed-in shell: four tabs, each with its own navigation stack. */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+})
+export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
+  private readonly nav = inject(Nav);
+  private readonly ionTabs = viewChild.required(IonTabs);
+  private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
+
+  /** Index of the tab shown first; absent means the first tab. */
+  selectedTab?: number;
+
+  readonly tabs = TABS;
+  /** A tab's stack is only started when the tab is first shown, so its root loads then. */
+  readonly opened = signal(TABS.map(() => false));
+  readonly barHidden = signal(false);
+  private selected = 0;
+  private ready = false;
+
+  ngOnInit(): void {
+    const index = Number(this.selectedTab ?? 0);
+    this.selected = Number.isInteger(index) && index >= 0 && index < TABS.length ? index : 0;
+    this.open(this.selected);
+    this.nav.attachTabs(this);
+  }
+
+  ngAfterViewInit(): void {
+    this.ready = true;
+    if (this.selected !== 0) void this.ionTabs().select(TABS[this.selected].name);
+  }
+
+  ngOnDestroy(): void {
+    this.nav.detachTabs(this);
+  }
+
+  currentStack(): HTMLIonNavElement {
+    return this.stackAt(this.selected);
+  }
+
+  selectTab(index: number): void {
+    void this.ionTabs().select(TABS[index].name);
+  }
+
+  /** Ionic's lifecycle events only reach a tab's screen through its own stack; a tab switch is announced here. */
+  async tabChanged(name: string): Promise<void> {
+    if (!this.ready) return;
+    const index = TABS.findIndex((tab) => tab.name === name);
+    if (index < 0 || index === this.selected) return;
+    const leaving = this.selected;
+    this.selected = index;
+    if (this.opened()[index]) {
+      await Promise.all([
+        this.announce(leaving, ['ionViewWillLeave', 'ionViewDidLeave']),
+        this.announce(index, ['ionViewWillEnter', 'ionViewDidEnter']),
+      ]);
+    } else {
+      void this.announce(leaving, ['ionViewWillLeave', 'ionViewDidLeave']);
+      this.open(index);
+    }
+    await this.stackChanged();
+  }
+
+  /** The tab bar shows only while the front tab is at its root screen. */
+  async stackChanged(): Promise<void> {
+    const stack = this.stackAt(this.selected);
+    const depth = stack ? await stack.getLength() : 1;
+    this.barHidden.set(depth > 1);
+  }
+
+  private open(index: number): void {
+    this.opened.update((opened) => opened.map((was, i) => was || i === index));
+  }
+
+  private stackAt(index: number): HTMLIonNavElement {
+    return this.stacks()[index]?.nativeElement;
+  }
+
+  private async announce(index: number, events: string[]): Promise<void> {
+    const view = await this.stackAt(index)?.getActive();
+    for (const event of events) view?.element?.dispatchEvent(new CustomEvent(event));
+  }
+}

@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Root of the "Add Rating" tab; its list follows. */
+@Component({
+  selector: 'page-usersearch',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Add Rating</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class UsersearchPage {}
