@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changesUntilTabShell, replyTo, rootStackLength, storedEntries, waitForToast } from '../pages/ionic.ts';
-import { TAB_TITLES, TabShell } from '../pages/tabs.ts';
+import { TabShell, tabBar } from '../pages/tabs.ts';
 import { WelcomeScreen } from '../pages/welcome.ts';
 import { useApp } from '../support/app.ts';
 
@@ -20,8 +20,7 @@ describe('signing in', () => {
 
     await signin.signIn(user.username, user.password);
     const tabs = await new TabShell(page).waitUntilShown();
-    expect(await tabs.visibleTitles()).toEqual([...TAB_TITLES]);
-    expect(await tabs.selectedTitle()).toBe('Home');
+    expect(await tabs.shownTabs()).toEqual(tabBar('Home'));
     // The tab shell replaced the welcome and sign-in screens.
     expect(await rootStackLength(page)).toBe(1);
 
@@ -35,7 +34,7 @@ describe('signing in', () => {
     // Straight to the tab shell: no welcome screen shown first.
     expect((await changesUntilTabShell(page)).map((c) => c.tabShell)).toEqual([true]);
     expect(await rootStackLength(page)).toBe(1);
-    expect(await tabs.selectedTitle()).toBe('Home');
+    expect(await tabs.shownTabs()).toEqual(tabBar('Home'));
   });
 
   it('names the first empty field and sends nothing', async () => {

@@ -11,16 +11,14 @@ export class RegisterScreen {
 
   constructor(private readonly page: Page) {
     this.root = topScreen(page);
-    this.email = this.root.getByPlaceholder('Email Address', { exact: true });
-    this.username = this.root.getByPlaceholder('Username', { exact: true });
+    this.email = this.root.locator('input[placeholder="Email Address"]');
+    this.username = this.root.locator('input[placeholder="Username"]');
     this.signUpButton = this.root.getByRole('button', { name: /^sign up$/i });
     this.signInLink = this.root.getByText('Sign In Your Account', { exact: true });
   }
 
   async waitUntilShown(): Promise<this> {
-    await this.email.waitFor();
-    await this.username.waitFor();
-    await this.signUpButton.waitFor();
+    await this.signInLink.waitFor();
     return this;
   }
 

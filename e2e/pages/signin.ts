@@ -9,10 +9,11 @@ export class SigninScreen {
   readonly signInButton;
   readonly signUpLink;
 
+  // ion-input repeats the placeholder on its host element; the inner input is the field.
   constructor(private readonly page: Page) {
     this.root = topScreen(page);
-    this.username = this.root.getByPlaceholder('Username', { exact: true });
-    this.password = this.root.getByPlaceholder('Password', { exact: true });
+    this.username = this.root.locator('input[placeholder="Username"]');
+    this.password = this.root.locator('input[placeholder="Password"]');
     this.signInButton = this.root.getByRole('button', { name: /^sign in$/i });
     this.signUpLink = this.root.getByText('Sign Up Your Account', { exact: true });
   }

@@ -3,6 +3,11 @@ import type { Page } from 'playwright-core';
 export const TAB_TITLES = ['Home', 'Add Rating', 'Ditch or Date', 'My Dates'] as const;
 export type TabTitle = (typeof TAB_TITLES)[number];
 
+export interface ShownTab {
+  title: string;
+  selected: boolean;
+}
+
 export class TabShell {
   constructor(private readonly page: Page) {}
 
@@ -15,16 +20,21 @@ export class TabShell {
     return this;
   }
 
-  /** The titles of the tabs the tab bar shows, in order. */
-  async visibleTitles(): Promise<string[]> {
-    const titles: string[] = [];
-    for (const tab of await this.page.getByRole('tab').all()) {
-      if (await tab.isVisible()) titles.push((await tab.textContent())?.trim() ?? '');
+  /** The tab bar as the user sees it, in order. The role sits inside each button's shadow root. */
+  async shownTabs(): Promise<ShownTab[]> {
+    const shown: ShownTab[] = [];
+    for (const button of await this.page.locator('ion-tab-button').all()) {
+      if (!(await button.isVisible())) continue;
+      shown.push({
+        title: (await button.textContent())?.trim() ?? '',
+        selected: (await button.getByRole('tab').getAttribute('aria-selected')) === 'true',
+      });
     }
-    return titles;
+    return shown;
   }
+}
 
-  async selectedTitle(): Promise<string> {
-    return (await this.page.getByRole('tab', { selected: true }).textContent())?.trim() ?? '';
-  }
+/** The tab bar with the given tab selected. */
+export function tabBar(selected: TabTitle): ShownTab[] {
+  return TAB_TITLES.map((title) => ({ title, selected: title === selected }));
 }

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { Admin } from './admin.ts';
 import { findChrome } from './chrome.ts';
 import { navRecorderScript } from '../pages/ionic.ts';
@@ -34,7 +34,9 @@ export function useApp(): AppHarness {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
-  let pageErrors: Error[] = [];
+  let pageErrors: string[] = [];
+  let consoleErrors: string[] = [];
+  const pending: Promise<void>[] = [];
 
   beforeAll(async () => {
     server = await startServer();
@@ -47,32 +49,46 @@ export function useApp(): AppHarness {
     await server?.stop();
   });
 
-  beforeEach(async (ctx) => {
+  beforeEach(async () => {
     pageErrors = [];
-    const consoleErrors: string[] = [];
+    consoleErrors = [];
     context = await browser!.newContext({ viewport: { width: 390, height: 844 }, baseURL: server!.url });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     await context.addInitScript(navRecorderScript);
     page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err));
+    page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     page.on('console', (msg) => {
-      if (msg.type() === 'error') consoleErrors.push(msg.text());
-    });
-    onTestFailed(async () => {
-      await mkdir(RESULTS, { recursive: true });
-      const name = ctx.task.name.replace(/[^\w-]+/g, '_').slice(0, 100);
-      await page?.screenshot({ path: join(RESULTS, `${name}.png`), fullPage: true }).catch(() => undefined);
-      if (consoleErrors.length) console.log(`console errors in "${ctx.task.name}":\n${consoleErrors.join('\n')}`);
+      if (msg.type() !== 'error') return;
+      consoleErrors.push(msg.text());
+      // Angular catches errors thrown in the app and reports them as console.error('ERROR', error)
+      // instead of letting them reach the page: those are uncaught errors of the app all the same.
+      const [first] = msg.args();
+      pending.push(
+        (first ? first.jsonValue() : Promise.resolve(undefined))
+          .then((value) => {
+            if (value === 'ERROR') pageErrors.push(msg.text());
+          })
+          .catch(() => undefined),
+      );
     });
   });
 
-  afterEach(async () => {
-    const errors = pageErrors.map((e) => e.stack ?? e.message);
+  afterEach(async (ctx) => {
+    await Promise.all(pending.splice(0));
+    if (ctx.task.result?.state === 'fail' || pageErrors.length) await keepEvidence(ctx.task.name);
     await context?.close();
     context = undefined;
     page = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   });
+
+  /** A screenshot and the console's errors of a failed test, for the person reading the failure. */
+  async function keepEvidence(testName: string): Promise<void> {
+    await mkdir(RESULTS, { recursive: true });
+    const name = testName.replace(/[^\w-]+/g, '_').slice(0, 100);
+    await page?.screenshot({ path: join(RESULTS, `${name}.png`), fullPage: true }).catch(() => undefined);
+    if (consoleErrors.length) console.log(`console errors in "${testName}":\n${consoleErrors.join('\n')}`);
+  }
 
   const open = async () => {
     await page!.goto('/?ionic:animated=false');

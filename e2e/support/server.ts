@@ -51,7 +51,8 @@ export async function startServer(): Promise<RunningServer> {
   // Its own process group, so that stopping it also reaches the node process tsx starts.
   const child = spawn(TSX, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: projectEnv({ VELMORA_DATA_DIR: dataDir, PORT: String(port) }),
+    // Loopback only: test servers are not for the network.
+    env: projectEnv({ VELMORA_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
