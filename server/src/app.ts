@@ -3,7 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config, TrustProxy } from './config.ts';
 import type { Database } from './db/schema.ts';
@@ -108,7 +108,7 @@ const REDACTED_PATHS = [
   '*.token',
 ];
 
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Config) {
   return { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
 }
 
@@ -120,11 +120,16 @@ function trustProxyOption(setting: TrustProxy): boolean | string[] | ((address: 
 export interface BuildOptions {
   /** false silences the log (tests); otherwise pino with the configured level. */
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(deps.config),
+    logger:
+      options.logger === false
+        ? false
+        : { ...loggerOptions(deps.config), ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     return503OnClosing: true,

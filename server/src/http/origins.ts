@@ -18,6 +18,7 @@ export class OriginPolicy {
     if (this.allowed.has(normalized)) return true;
     // Same origin: the page was served by this host. The scheme is not compared because
     // behind a TLS-terminating proxy the request itself arrives as plain http.
-    return new URL(normalized).host === request.host.toLowerCase();
+    // URL drops a scheme's default port, so the Host header is compared without it too.
+    return new URL(normalized).host === request.host.toLowerCase().replace(/:(?:80|443)$/, '');
   }
 }

@@ -64,10 +64,10 @@ export class PictureService {
     const bytes = await readLimited(input, MAX_PICTURE_BYTES);
     if (!looksLikeJpeg(bytes)) throw new PictureRefusedError('not_jpeg');
 
-    const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' as const };
     let metadata: Metadata;
     try {
-      metadata = await sharp(bytes, options).metadata();
+      // Reads the header only; the pixel limit is checked here to name it in the refusal.
+      metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
     } catch {
       throw new PictureRefusedError('unreadable');
     }
@@ -76,7 +76,8 @@ export class PictureService {
 
     let encoded: Buffer;
     try {
-      encoded = await sharp(bytes, options).rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+      // The decoder enforces the pixel limit as well, and stops on truncated or corrupt data.
+      encoded = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' }).rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer();
     } catch {
       throw new PictureRefusedError('unreadable');
     }

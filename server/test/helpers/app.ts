@@ -1,0 +1,100 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { runCommand } from '../../src/admin/commands.ts';
+import { type AppDeps, buildApp } from '../../src/app.ts';
+import { buildConfig, type Config, type Env } from '../../src/config.ts';
+import type { User } from '../../src/db/schema.ts';
+import { UserRepository } from '../../src/db/users.ts';
+import type { ScryptCost } from '../../src/services/passwords.ts';
+import { createTestDatabase, type TestDatabase } from './database.ts';
+
+/** Far below the production cost, so that tests hash in microseconds. */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+export const PASSWORD = 'correct-horse-1';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  database: TestDatabase;
+  dataDir: string;
+  addUser(userName?: string, password?: string): Promise<User>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Env;
+  rateLimits?: AppDeps['rateLimits'];
+  /** Collects the log instead of silencing it. */
+  logStream?: { write(line: string): void };
+}
+
+export async function makeDataDir(): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), 'velmora-test-'));
+}
+
+/** The app in-process on a fresh database and data directory. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = await makeDataDir();
+  const config = buildConfig({
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    NODE_ENV: 'test',
+    ...options.env,
+  });
+  const database = await createTestDatabase();
+  const app = await buildApp(
+    {
+      config,
+      db: database.db,
+      passwordCost: TEST_PASSWORD_COST,
+      rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 } },
+    },
+    options.logStream === undefined ? { logger: false } : { logStream: options.logStream },
+  );
+  await app.ready();
+
+  return {
+    app,
+    config,
+    database,
+    dataDir,
+    async addUser(userName = 'anna', password = PASSWORD) {
+      const result = await runCommand(
+        { db: database.db, passwordCost: TEST_PASSWORD_COST },
+        { command: 'users add', username: userName, password, email: `${userName}@example.org`, countrycode: '44', phone: '7700900123', gender: 'female' },
+      );
+      if (result.exitCode !== 0) throw new Error(result.lines.join('\n'));
+      const user = await new UserRepository(database.db).findByUserName(userName);
+      if (user === undefined) throw new Error('user not stored');
+      return user;
+    },
+    async close() {
+      await app.close();
+      await database.dispose();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function post(app: FastifyInstance, endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/velmora/api/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export function login(app: FastifyInstance, username: string, password: string, deviceType = '', deviceId = 'NOTFOUND') {
+  return post(app, 'login', { username, password, deviceId, deviceType });
+}
+
+/** `name=value` of the session cookie set by a reply, for sending it back. */
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((entry) => entry.name === 'velmora_session');
+  if (cookie === undefined) throw new Error('no session cookie in the reply');
+  return `velmora_session=${cookie.value}`;
+}

@@ -1,0 +1,195 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PictureService } from '../src/services/pictures.ts';
+import { LocalDiskStorage } from '../src/services/storage.ts';
+import { createTestApp, login, makeDataDir, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
+
+describe('stored pictures', () => {
+  let t: TestApp;
+  let name: string;
+  let bytes: Buffer;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    const stored = await new PictureService(new LocalDiskStorage(t.config.uploadsDir)).store(
+      await sharp({ create: { width: 20, height: 10, channels: 3, background: '#08f' } }).jpeg().toBuffer(),
+    );
+    name = stored.replace('uploads/', '');
+    bytes = await readFile(path.join(t.config.uploadsDir, name));
+    // Files that must stay out of reach: beside the uploads, and in them under a non-picture name.
+    await writeFile(path.join(t.dataDir, 'secret.jpg'), 'secret');
+    await writeFile(path.join(t.config.uploadsDir, 'notes.txt'), 'secret');
+    await writeFile(path.join(t.config.uploadsDir, 'picture.png'), 'secret');
+    await mkdir(path.join(t.config.uploadsDir, 'sub.jpg'));
+  });
+  afterAll(() => t.close());
+
+  it('serves a stored picture with long caching and no sniffing', async () => {
+    const response = await t.app.inject({ method: 'GET', url: `/velmora/uploads/${name}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.equals(bytes)).toBe(true);
+    expect(response.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+      'content-length': String(bytes.length),
+    });
+
+    const head = await t.app.inject({ method: 'HEAD', url: `/velmora/uploads/${name}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+  });
+
+  it.each([
+    '/velmora/uploads/..%2fsecret.jpg',
+    '/velmora/uploads/..%2F..%2Fserver%2Fpackage.json',
+    '/velmora/uploads/%2e%2e%2fsecret.jpg',
+    '/velmora/uploads/%252e%252e%252fsecret.jpg',
+    '/velmora/uploads/../secret.jpg',
+    '/velmora/uploads/..\\secret.jpg',
+    '/velmora/uploads/notes.txt',
+    '/velmora/uploads/picture.png',
+    '/velmora/uploads/sub.jpg',
+    '/velmora/uploads/sub.jpg/',
+    '/velmora/uploads/',
+    '/velmora/uploads',
+    '/velmora/uploads/missing.jpg',
+    '/velmora/uploads/x.jpg%00.png',
+    '/velmora/secret.jpg',
+  ])('answers %s with 404', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('secret');
+  });
+
+  it('takes no writes', async () => {
+    const response = await t.app.inject({ method: 'POST', url: `/velmora/uploads/${name}` });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('service replies', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('reports health with the database', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
+  });
+
+  it('answers an unknown endpoint with 404 and the envelope', async () => {
+    const response = await post(t.app, 'noSuchThing', { userid: '1' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status: 0, msg: 'Unknown endpoint.', responseData: {}, loginstatus: 1, error: 'Not Found' });
+  });
+
+  it('sends the API headers: no sniffing, no framing, no caching', async () => {
+    const response = await login(t.app, 'nobody', 'x');
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it('says how to build the app when its web build is missing', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('npm run build -w client');
+  });
+});
+
+describe('unexpected faults', () => {
+  it('answer 500 with "Server error" and no detail, and health turns 503', async () => {
+    const lines: string[] = [];
+    const t = await createTestApp({ logStream: { write: (line) => lines.push(line) } });
+    await t.addUser('anna');
+    await t.database.db.destroy();
+
+    const response = await login(t.app, 'anna', PASSWORD);
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ status: 0, error: 'Server error' });
+    expect(lines.some((line) => JSON.parse(line).level === 50)).toBe(true);
+
+    const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(health.statusCode).toBe(503);
+
+    await t.app.close();
+    await rm(t.dataDir, { recursive: true, force: true });
+    // The database is already closed; dispose still drops a PostgreSQL test database.
+    await t.database.dispose().catch(() => undefined);
+  });
+});
+
+describe('log', () => {
+  it('holds no password, token or cookie', async () => {
+    const lines: string[] = [];
+    const t = await createTestApp({ logStream: { write: (line) => lines.push(line) }, env: { LOG_LEVEL: 'trace' } });
+    try {
+      const user = await t.addUser('anna');
+      const web = await login(t.app, 'anna', PASSWORD);
+      const cookie = sessionCookie(web);
+      const native = (await login(t.app, 'anna', PASSWORD, 'ANDROID')).json().responseData.user_detail.token as string;
+      await post(t.app, 'logOut', { userid: String(user.id) }, { cookie });
+      await post(t.app, 'logOut', { userid: String(user.id) }, { authorization: `Bearer ${native}` });
+
+      const log = lines.join('');
+      expect(lines.length).toBeGreaterThan(4);
+      for (const secret of [PASSWORD, cookie.split('=')[1]!, native]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("the app's web build", () => {
+  let t: TestApp;
+  let clientDir: string;
+
+  beforeAll(async () => {
+    clientDir = path.join(await makeDataDir(), 'browser');
+    await mkdir(path.join(clientDir, 'assets'), { recursive: true });
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title><app-root></app-root>');
+    await writeFile(path.join(clientDir, 'main-4FJ2KQ7A.js'), 'console.log(1)');
+    await writeFile(path.join(clientDir, 'assets', 'logo.png'), 'png');
+    await writeFile(path.join(clientDir, '.env'), 'SECRET=1');
+    t = await createTestApp({ env: { VELMORA_CLIENT_DIR: clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(path.dirname(clientDir), { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/main-4FJ2KQ7A.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'no-cache'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/tabs', '/some/deep/page?x=1'])('answers the page address %s with index.html, uncached', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<app-root>');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/main-MISSING1.js', '/.env', '/velmora/', '/velmora/api/login'])('answers %s with 404, not the page', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<app-root>');
+    expect(response.body).not.toContain('SECRET');
+  });
+});

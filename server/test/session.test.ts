@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands.ts';
+import { SessionRepository } from '../src/db/sessions.ts';
+import { hashToken, SessionService } from '../src/services/sessions.ts';
+import { createTestApp, login, PASSWORD, post, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+
+const SESSION_ENDED = { status: 0, msg: 'Your session has ended. Please sign in again.', responseData: {}, loginstatus: 0 };
+
+describe('signed-in requests (logOut)', () => {
+  let t: TestApp;
+  let userId: string;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    userId = String((await t.addUser('anna')).id);
+  });
+  afterAll(() => t.close());
+
+  async function webSession(): Promise<string> {
+    return sessionCookie(await login(t.app, 'anna', PASSWORD));
+  }
+
+  async function nativeToken(): Promise<string> {
+    return (await login(t.app, 'anna', PASSWORD, 'IOS')).json().responseData.user_detail.token;
+  }
+
+  it('logs out a web session: revokes it, clears the cookie, and the cookie no longer works', async () => {
+    const cookie = await webSession();
+
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 1, msg: 'Logged out successfully.', responseData: {}, loginstatus: 1 });
+    const cleared = response.cookies.find((entry) => entry.name === 'velmora_session');
+    expect(cleared).toMatchObject({ value: '', path: '/velmora/', httpOnly: true, sameSite: 'Strict' });
+    expect(cleared?.expires?.getTime()).toBeLessThan(Date.now());
+
+    const token = cookie.split('=')[1]!;
+    const stored = await t.database.db.selectFrom('sessions').select('revoked_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    expect(stored.revoked_at).toBeInstanceOf(Date);
+
+    const again = await post(t.app, 'logOut', { userid: userId }, { cookie });
+    expect(again.json()).toEqual(SESSION_ENDED);
+  });
+
+  it('revokes only the session it was sent with', async () => {
+    const first = await nativeToken();
+    const second = await nativeToken();
+    await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${first}` });
+    const stillIn = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${second}` });
+    expect(stillIn.json().status).toBe(1);
+  });
+
+  it.each([
+    ['no session at all', {}],
+    ['an unknown bearer token', { authorization: 'Bearer aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' }],
+    ['an unknown cookie', { cookie: 'velmora_session=aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' }],
+    ['an authorization header of another scheme', { authorization: 'Basic YW5uYTpwYXNz' }],
+  ])('answers %s with loginstatus 0', async (_case, headers: Record<string, string>) => {
+    const response = await post(t.app, 'logOut', { userid: userId }, headers);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(SESSION_ENDED);
+  });
+
+  it('answers an expired session with loginstatus 0 and clears its cookie', async () => {
+    const cookie = await webSession();
+    await t.database.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000) })
+      .where('token_hash', '=', hashToken(cookie.split('=')[1]!))
+      .execute();
+
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie });
+    expect(response.json()).toEqual(SESSION_ENDED);
+    expect(response.cookies.find((entry) => entry.name === 'velmora_session')?.value).toBe('');
+  });
+
+  it('answers sessions revoked by the operator with loginstatus 0, on the web and on a phone', async () => {
+    const cookie = await webSession();
+    const token = await nativeToken();
+    const result = await runCommand({ db: t.database.db, passwordCost: TEST_PASSWORD_COST }, { command: 'sessions revoke', username: 'ANNA' });
+    expect(result.exitCode).toBe(0);
+
+    expect((await post(t.app, 'logOut', { userid: userId }, { cookie })).json()).toEqual(SESSION_ENDED);
+    expect((await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}` })).json()).toEqual(SESSION_ENDED);
+  });
+
+  it('refuses a userid that is not the caller and leaves the session alone', async () => {
+    const other = await t.addUser('bella');
+    const token = await nativeToken();
+
+    const response = await post(t.app, 'logOut', { userid: String(other.id) }, { authorization: `Bearer ${token}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 0, msg: 'This request belongs to another account.', responseData: {}, loginstatus: 1 });
+
+    const own = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}` });
+    expect(own.json().status).toBe(1);
+  });
+
+  it('answers a signed-in request without userid with HTTP 400', async () => {
+    const token = await nativeToken();
+    const response = await post(t.app, 'logOut', {}, { authorization: `Bearer ${token}` });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 0, msg: 'The field "userid" is missing.', loginstatus: 1 });
+  });
+
+  it('prefers the bearer token over a cookie', async () => {
+    const cookie = await webSession();
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, authorization: 'Bearer unknown-token' });
+    expect(response.json()).toEqual(SESSION_ENDED);
+  });
+});
+
+describe('origins', () => {
+  let t: TestApp;
+  let userId: string;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { VELMORA_ORIGINS: 'https://app.example.org' } });
+    userId = String((await t.addUser('anna')).id);
+  });
+  afterAll(() => t.close());
+
+  it('refuses a cookie-carried request from a foreign page with 403', async () => {
+    const cookie = sessionCookie(await login(t.app, 'anna', PASSWORD));
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, origin: 'https://evil.example.com' });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, error: 'Forbidden' });
+
+    const stillValid = await post(t.app, 'logOut', { userid: userId }, { cookie, origin: 'https://velmora.example.net', host: 'velmora.example.net' });
+    expect(stillValid.json().status).toBe(1);
+  });
+
+  it.each([
+    ['the same origin', 'https://velmora.example.net'],
+    ['a configured origin', 'https://app.example.org'],
+    ['the iOS shell', 'capacitor://localhost'],
+    ['the Android shell', 'https://localhost'],
+  ])('lets %s through with its cookie and allows it by CORS', async (_case, origin) => {
+    const cookie = sessionCookie(await login(t.app, 'anna', PASSWORD));
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, origin, host: 'velmora.example.net' });
+    expect(response.json().status).toBe(1);
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it('answers a preflight from an app shell, and none from a foreign page', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/velmora/api/logOut',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+    const shell = await preflight('capacitor://localhost');
+    expect(shell.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(shell.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+
+    const foreign = await preflight('https://evil.example.com');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('session service', () => {
+  let t: TestApp;
+  let userId: number;
+  let repository: SessionRepository;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    userId = (await t.addUser('anna')).id;
+    repository = new SessionRepository(t.database.db);
+  });
+  afterAll(() => t.close());
+
+  it('slides the expiry forward, at most once an hour', async () => {
+    let now = new Date('2030-01-01T00:00:00Z');
+    const service = new SessionService(repository, 30, () => now);
+    const { token, expiresAt } = await service.create(userId, { deviceType: '', deviceId: null });
+    expect(expiresAt.toISOString()).toBe('2030-01-31T00:00:00.000Z');
+
+    now = new Date('2030-01-01T00:59:00Z');
+    expect(await service.resolve(token)).toMatchObject({ refreshed: false, expiresAt });
+
+    now = new Date('2030-01-01T01:01:00Z');
+    const refreshed = await service.resolve(token);
+    expect(refreshed?.refreshed).toBe(true);
+    expect(refreshed?.expiresAt.toISOString()).toBe('2030-01-31T01:01:00.000Z');
+
+    now = new Date('2030-01-31T01:02:00Z');
+    expect(await service.resolve(token)).toBeUndefined();
+  });
+
+  it('revokes all but one session of a user', async () => {
+    const service = new SessionService(repository, 30);
+    const keep = await service.create(userId, { deviceType: 'IOS', deviceId: null });
+    const drop = await service.create(userId, { deviceType: 'ANDROID', deviceId: null });
+
+    await service.revokeOthers(userId, keep.sessionId);
+    expect(await service.resolve(keep.token)).toBeDefined();
+    expect(await service.resolve(drop.token)).toBeUndefined();
+
+    await service.revokeAllOfUser(userId);
+    expect(await service.resolve(keep.token)).toBeUndefined();
+  });
+});
