@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { DataSettings } from '../config.ts';
 import { databaseTarget, openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { type AdminResult, EXIT_USAGE, executeCommand, USAGE } from './commands.ts';
+import { type AdminResult, EXIT_USAGE, executeCommand, USAGE, validateCommand } from './commands.ts';
 import { sendCommand } from './socket.ts';
 
 const OPTIONS = {
@@ -32,7 +32,9 @@ export function parseCommandLine(argv: string[]): { command: Record<string, unkn
 export async function runCli(argv: string[], settings: DataSettings): Promise<AdminResult> {
   const parsed = parseCommandLine(argv);
   if ('result' in parsed) return parsed.result;
-  const { command } = parsed;
+  // Wrong arguments are answered before any connection is made.
+  const command = validateCommand(parsed.command);
+  if ('exitCode' in command) return command;
 
   const viaServer = await sendCommand(settings.adminSocketPath, command);
   if (viaServer !== undefined) return viaServer;

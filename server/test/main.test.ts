@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { rm, stat } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeDataDir, PASSWORD } from './helpers/app.ts';
+import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
+import { childEnv, runAdminCli, SERVER_DIR, TSX } from './helpers/processes.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function startServer(env: Record<string, string>): ChildProcess & { output: () => string } {
+  const child = spawn(TSX, ['src/main.ts'], { cwd: SERVER_DIR, env: childEnv({ LOG_LEVEL: 'warn', ...env }) });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return Object.assign(child, { output: () => output });
+}
+
+/** Resolves with the printed address once the server says it listens. */
+function listening(child: ReturnType<typeof startServer>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const match = /listening on (http:\/\/\S+)/.exec(child.output());
+      if (match?.[1] !== undefined) resolve(match[1]);
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${child.output()}`)));
+  });
+}
+
+describe('the server process', () => {
+  let dataDir: string | undefined;
+  let database: TestDatabase | undefined;
+  let child: ReturnType<typeof startServer> | undefined;
+
+  afterEach(async () => {
+    if (child !== undefined && child.exitCode === null) {
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    }
+    await database?.dispose();
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+    child = undefined;
+    database = undefined;
+  });
+
+  it('starts, takes admin commands while running, serves sign-in, and stops cleanly on SIGTERM', async () => {
+    dataDir = await makeDataDir();
+    database = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+    const port = await freePort();
+    const env = { VELMORA_DATA_DIR: dataDir, PORT: String(port), ...(database?.url === undefined ? {} : { DATABASE_URL: database.url }) };
+    child = startServer(env);
+    const address = await listening(child);
+    expect(address).toBe(`http://localhost:${port}`);
+
+    const added = await runAdminCli(
+      ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--phone', '7700900123', '--gender', 'female'],
+      env,
+    );
+    expect(added).toMatchObject({ code: 0 });
+
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+    expect(await health.json()).toEqual({ status: 'ok', database: 'ok' });
+    const reply = await fetch(`http://127.0.0.1:${port}/velmora/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ username: 'anna', password: PASSWORD, deviceId: 'NOTFOUND', deviceType: '' }),
+    });
+    expect(await reply.json()).toMatchObject({ status: 1, responseData: { user_detail: { user_name: 'Anna' } } });
+    expect(reply.headers.get('set-cookie')).toMatch(/^velmora_session=/);
+
+    child.kill('SIGTERM');
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+    await expect(stat(path.join(dataDir, 'admin.sock'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(child.output()).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /^Invalid settings: PORT must be a whole number/],
+    [{ NODE_ENV: 'production' }, /^Invalid settings: VELMORA_SMS is "outbox"/],
+  ])('stops on a wrong setting with one line and no stack: %j', async (settings, message) => {
+    dataDir = await makeDataDir();
+    child = startServer({ VELMORA_DATA_DIR: dataDir, ...settings });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    const lines = child.output().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(message);
+  });
+});
