@@ -43,6 +43,9 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+/** Unix socket addresses are limited to 108 bytes including the final zero. */
+const MAX_SOCKET_PATH_BYTES = 107;
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const NODE_ENVS: readonly NodeEnv[] = ['development', 'production', 'test'];
 
@@ -81,12 +84,16 @@ function readDataSettings(env: Env, options: BuildOptions, problems: Problems): 
     // The value is not echoed: it may hold a password.
     problems.add('DATABASE_URL', 'must be a postgres:// or postgresql:// address');
   }
+  const adminSocketPath = path.join(dataDir, 'admin.sock');
+  if (Buffer.byteLength(adminSocketPath) > MAX_SOCKET_PATH_BYTES) {
+    problems.add('VELMORA_DATA_DIR', `is too long a path for the admin socket inside it (${adminSocketPath} must stay within ${MAX_SOCKET_PATH_BYTES} bytes)`);
+  }
   return {
     dataDir,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     pgDataDir: path.join(dataDir, 'pgdata'),
     uploadsDir: path.join(dataDir, 'uploads'),
-    adminSocketPath: path.join(dataDir, 'admin.sock'),
+    adminSocketPath,
   };
 }
 

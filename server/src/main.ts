@@ -43,7 +43,10 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const { db, description } = await openDatabase(databaseTarget(config));
+  const opened = await openDatabase(databaseTarget(config)).catch((error: unknown) =>
+    fail(`Could not open the database: ${(error as Error).message}`),
+  );
+  const { db, description } = opened;
   try {
     await migrateToLatest(db);
   } catch (error) {

@@ -85,6 +85,7 @@ describe('settings', () => {
     ['VELMORA_SMS_URL', { VELMORA_SMS: 'http', VELMORA_SMS_TOKEN: 't' }, 'VELMORA_SMS_URL'],
     ['VELMORA_SMS_TOKEN', { VELMORA_SMS: 'http', VELMORA_SMS_URL: 'https://sms.example.org' }, 'VELMORA_SMS_TOKEN'],
     ['VELMORA_PUSH', { VELMORA_PUSH: 'pager' }, 'VELMORA_PUSH'],
+    ['VELMORA_DATA_DIR', { VELMORA_DATA_DIR: `/tmp/${'d'.repeat(120)}` }, 'VELMORA_DATA_DIR'],
   ])('refuses a wrong %s with one line naming it', (_case, env, name) => {
     let error: unknown;
     try {
