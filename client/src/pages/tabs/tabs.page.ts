@@ -79,7 +79,10 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     void this.ionTabs().select(TABS[index].name);
   }
 
-  /** Ionic's lifecycle events only reach a tab's screen through its own stack; a tab switch is announced here. */
+  /**
+   * Ionic's lifecycle events reach a tab's screen only through its own stack, so a switch between
+   * tabs that are already open is announced here: "each time it comes into view" holds for tabs too.
+   */
   async tabChanged(name: string): Promise<void> {
     if (!this.ready) return;
     const index = TABS.findIndex((tab) => tab.name === name);

@@ -1,0 +1,115 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { Nav, NavStack, SCREENS, TabShell } from './nav.service';
+
+@Component({ template: '' })
+class FirstPage {}
+@Component({ template: '' })
+class SecondPage {}
+
+/** A stack that records what was done to it. */
+function stack(name: string, log: unknown[], depth = 1): NavStack {
+  return {
+    push: async (component, params) => (log.push([name, 'push', component, params]), true),
+    pop: async () => (log.push([name, 'pop']), true),
+    popToRoot: async () => (log.push([name, 'popToRoot']), true),
+    setRoot: async (component, params) => (log.push([name, 'setRoot', component, params]), true),
+    canGoBack: async () => depth > 1,
+  };
+}
+
+describe('Nav', () => {
+  let nav: Nav;
+  let log: unknown[];
+  let modalOptions: unknown[];
+  let lastModal: { close: (value: { data?: unknown }) => void };
+  let dismissed: unknown[];
+
+  beforeEach(() => {
+    log = [];
+    modalOptions = [];
+    dismissed = [];
+    const modals = {
+      create: async (options: unknown) => {
+        modalOptions.push(options);
+        let close!: (value: { data?: unknown }) => void;
+        const didDismiss = new Promise<{ data?: unknown }>((resolve) => (close = resolve));
+        lastModal = { close };
+        return { present: async () => undefined, onDidDismiss: () => didDismiss };
+      },
+      dismiss: async (data?: unknown) => (dismissed.push(data), true),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SCREENS, useValue: { first: FirstPage, second: SecondPage } },
+        { provide: ModalController, useValue: modals },
+      ],
+    });
+    nav = TestBed.inject(Nav);
+    nav.attachRoot(stack('root', log));
+  });
+
+  const tabs = (selected: string): TabShell => ({ currentStack: () => stack(selected, log), selectTab: () => undefined });
+
+  it('pushes, pops and pops to root on the main stack, handing the parameters over as they are', async () => {
+    const record = { id: 1 };
+    await nav.push('first', { rateuser: record });
+    await nav.pop();
+    await nav.popToRoot();
+    expect(log).toEqual([['root', 'push', FirstPage, { rateuser: record }], ['root', 'pop'], ['root', 'popToRoot']]);
+    expect(((log[0] as unknown[])[3] as { rateuser: unknown }).rateuser).toBe(record);
+  });
+
+  it('while the tab shell is the root, works on the front tab\'s stack; setRoot still replaces the shell', async () => {
+    nav.attachTabs(tabs('tab 3'));
+    await nav.push('second');
+    await nav.pop();
+    await nav.setRoot('first', { from: 'x' });
+    await nav.push('second');
+    expect(log).toEqual([
+      ['tab 3', 'push', SecondPage, undefined],
+      ['tab 3', 'pop'],
+      ['root', 'setRoot', FirstPage, { from: 'x' }],
+      ['root', 'push', SecondPage, undefined],
+    ]);
+  });
+
+  it('a tab shell that has already been replaced cannot detach its successor', async () => {
+    const old = tabs('old');
+    nav.attachTabs(old);
+    nav.attachTabs(tabs('new'));
+    nav.detachTabs(old);
+    await nav.pop();
+    expect(log).toEqual([['new', 'pop']]);
+  });
+
+  it('back pops only a stack that can go back', async () => {
+    nav.attachRoot(stack('root', log, 1));
+    expect(await nav.back()).toBe(false);
+    nav.attachRoot(stack('root', log, 2));
+    expect(await nav.back()).toBe(true);
+    expect(log).toEqual([['root', 'pop']]);
+  });
+
+  it('refuses an unknown screen name', () => {
+    expect(() => nav.push('nowhere')).toThrow('Unknown screen: nowhere');
+  });
+
+  it.each([
+    ['closes with "1"', { data: '1' }, '1'],
+    ['is closed some other way', {}, undefined],
+  ])('present resolves with what the modal gives when it %s', async (_case, closing, value) => {
+    const params = { rec: {} };
+    const result = nav.present('second', params);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modalOptions).toEqual([{ component: SecondPage, componentProps: params }]);
+    lastModal.close(closing);
+    expect(await result).toBe(value);
+  });
+
+  it('dismiss closes the front modal with the value', async () => {
+    await nav.dismiss('0');
+    expect(dismissed).toEqual(['0']);
+  });
+});

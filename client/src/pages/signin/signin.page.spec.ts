@@ -1,0 +1,162 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { KeyValueStore } from '../../services/key-value-store';
+import { PushClient } from '../../services/push-client';
+import { SecureStore } from '../../services/secure-store';
+import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { SigninPage } from './signin.page';
+
+describe('SigninPage', () => {
+  let page: SigninPage;
+  let http: HttpTestingController;
+  let overlays: Overlays;
+  let store: MemoryStore;
+  let secure: MemorySecureStore;
+  let push: { getToken: ReturnType<typeof vi.fn> };
+  let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    overlays = newOverlays();
+    store = new MemoryStore();
+    secure = new MemorySecureStore();
+    push = { getToken: vi.fn(async () => 'fresh-token') };
+    nav = { push: vi.fn(async () => true), pop: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlayProviders(overlays),
+        { provide: Nav, useValue: nav },
+        { provide: KeyValueStore, useValue: store },
+        { provide: SecureStore, useValue: secure },
+        { provide: PushClient, useValue: push },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const config = TestBed.inject(Config);
+    config.setConf('url', '/velmora/api/');
+    config.setConf('device_type', 'ANDROID');
+    page = TestBed.runInInjectionContext(() => new SigninPage());
+  });
+
+  afterEach(() => http.verify());
+
+  /** Fills the form, presses "Sign in" and returns the `login` request on the wire. */
+  async function signIn(username = 'ann', password = 'pw'): Promise<{ wire: TestRequest; done: Promise<void> }> {
+    page.loginForm.setValue({ username, password });
+    const done = page.login();
+    await settle();
+    return { wire: http.expectOne('/velmora/api/login'), done };
+  }
+
+  const fields = (wire: TestRequest) => [...new URLSearchParams(wire.request.body as string)];
+
+  it.each([
+    ['', '', 'Username is required'],
+    ['ann', '', 'Password is required'],
+    ['', 'pw', 'Username is required'],
+  ])('with username %j and password %j toasts "%s" and sends nothing', async (username, password, message) => {
+    page.loginForm.setValue({ username, password });
+    await page.login();
+    await settle();
+    expect(overlays.toasts.messages).toEqual([message]);
+    expect(push.getToken).not.toHaveBeenCalled();
+  });
+
+  it('sends username, password, deviceId and deviceType, in that order', async () => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire } = await signIn('ann', 'p&ss word');
+    expect(fields(wire)).toEqual([
+      ['username', 'ann'],
+      ['password', 'p&ss word'],
+      ['deviceId', 'stored-token'],
+      ['deviceType', 'ANDROID'],
+    ]);
+    wire.flush('{"status":0,"msg":"No"}');
+  });
+
+  it('reuses a stored push token without asking the push client', async () => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire } = await signIn();
+    expect(push.getToken).not.toHaveBeenCalled();
+    expect(TestBed.inject(Config).getConf('device_id')).toBe('stored-token');
+    wire.flush('{"status":0,"msg":"No"}');
+  });
+
+  it('on a fresh phone stores the new push token before login is sent', async () => {
+    const { wire } = await signIn();
+    expect(store.data.get('fcmtoken')).toBe('fresh-token');
+    expect(fields(wire)[2]).toEqual(['deviceId', 'fresh-token']);
+    expect(TestBed.inject(Config).getConf('device_id')).toBe('fresh-token');
+    wire.flush('{"status":0,"msg":"No"}');
+  });
+
+  it('sends NOTFOUND when the push client has no token, after its own uncounted overlay has gone', async () => {
+    push.getToken.mockRejectedValue(new Error('no Firebase here'));
+    const { wire } = await signIn();
+    expect(fields(wire)[2]).toEqual(['deviceId', 'NOTFOUND']);
+    expect(store.data.has('fcmtoken')).toBe(false);
+    // The token wait's overlay is gone; the one left up belongs to the login request.
+    expect(overlays.loadings.created.map((o) => o.showing)).toEqual([false, true]);
+    wire.flush('{"status":0,"msg":"No"}');
+    await settle();
+    expect(overlays.loadings.showing).toEqual([]);
+  });
+
+  it.each([
+    ['a web reply', { id: 7, user_name: 'ann', password: 'pw', email: 'a@b.cd' }, null],
+    ['a phone reply with a session token', { id: 7, user_name: 'ann', password: 'pw', email: 'a@b.cd', token: 'sess' }, 'sess'],
+  ])('on success with %s stores the record without password or token and opens the tabs', async (_case, detail, kept) => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire, done } = await signIn();
+    wire.flush(JSON.stringify({ status: 1, msg: 'Welcome', responseData: { user_detail: detail } }));
+    await done;
+    expect(store.data.get('user')).toEqual({ id: 7, user_name: 'ann', email: 'a@b.cd' });
+    expect(secure.token).toBe(kept);
+    expect(nav.setRoot.mock.calls).toEqual([['tabs']]);
+    expect(overlays.toasts.created).toEqual([]);
+  });
+
+  it('on refusal toasts msg and keeps the fields as typed', async () => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire, done } = await signIn('ann', 'wrong');
+    wire.flush('{"status":0,"msg":"Invalid username or password"}');
+    await done;
+    await settle();
+    expect(overlays.toasts.messages).toEqual(['Invalid username or password']);
+    expect(page.loginForm.getRawValue()).toEqual({ username: 'ann', password: 'wrong' });
+    expect(store.data.has('user')).toBe(false);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('on a transport failure shows nothing more and stays', async () => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire, done } = await signIn();
+    wire.error(new ProgressEvent('error'));
+    await done;
+    await settle();
+    expect(overlays.toasts.created).toEqual([]);
+    expect(overlays.loadings.showing).toEqual([]);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['register', 'pop', []],
+    ['root', 'push', ['register', { from: 'signin' }]],
+    [undefined, 'push', ['register', { from: 'signin' }]],
+  ])('"Sign Up Your Account" opened from %j does %s', (from, action, args) => {
+    page.from = from;
+    page.signUp();
+    const other = action === 'pop' ? nav.push : nav.pop;
+    expect(nav[action as 'pop' | 'push'].mock.calls).toEqual([args]);
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('"Forgot Password?" opens password recovery', () => {
+    page.forgotPassword();
+    expect(nav.push.mock.calls).toEqual([['forgotpassword']]);
+  });
+});

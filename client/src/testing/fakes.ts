@@ -1,0 +1,110 @@
+// Stand-ins for Ionic's overlay controllers and the phone's stores, for unit tests.
+import { Provider } from '@angular/core';
+import {
+  AlertController,
+  AlertOptions,
+  LoadingController,
+  LoadingOptions,
+  ToastController,
+  ToastOptions,
+} from '@ionic/angular';
+import { KeyValueStore } from '../services/key-value-store';
+import { SecureStore } from '../services/secure-store';
+
+/** One overlay element as the fakes hand it out: it only records whether it is showing. */
+export class FakeOverlay<O> {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: O) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+  get showing(): boolean {
+    return this.presented && !this.dismissed;
+  }
+}
+
+class FakeOverlayController<O> {
+  readonly created: FakeOverlay<O>[] = [];
+  /** While set, `create` waits for it, as a slow overlay would. */
+  gate?: Promise<void>;
+  async create(options: O): Promise<FakeOverlay<O>> {
+    if (this.gate) await this.gate;
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+  get showing(): FakeOverlay<O>[] {
+    return this.created.filter((o) => o.showing);
+  }
+}
+
+export class FakeLoadings extends FakeOverlayController<LoadingOptions> {}
+export class FakeToasts extends FakeOverlayController<ToastOptions> {
+  get messages(): unknown[] {
+    return this.created.map((t) => t.options.message);
+  }
+}
+export class FakeAlerts extends FakeOverlayController<AlertOptions> {}
+
+export interface Overlays {
+  loadings: FakeLoadings;
+  toasts: FakeToasts;
+  alerts: FakeAlerts;
+}
+
+export function overlayProviders(overlays: Overlays): Provider[] {
+  return [
+    { provide: LoadingController, useValue: overlays.loadings },
+    { provide: ToastController, useValue: overlays.toasts },
+    { provide: AlertController, useValue: overlays.alerts },
+  ];
+}
+
+export function newOverlays(): Overlays {
+  return { loadings: new FakeLoadings(), toasts: new FakeToasts(), alerts: new FakeAlerts() };
+}
+
+/** The key-value store in memory; `log` records every change in order. */
+export class MemoryStore extends KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  readonly log: string[] = [];
+  failReads = false;
+
+  async get<T = unknown>(key: string): Promise<T | null> {
+    if (this.failReads) throw new Error('store unreadable');
+    return (this.data.has(key) ? structuredClone(this.data.get(key)) : null) as T | null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.log.push(`set ${key}`);
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.log.push('clear');
+    this.data.clear();
+  }
+}
+
+export class MemorySecureStore extends SecureStore {
+  token: string | null = null;
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  async setToken(token: string): Promise<void> {
+    this.token = token;
+  }
+  async clear(): Promise<void> {
+    this.token = null;
+  }
+}
+
+/** Lets every pending promise callback run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
