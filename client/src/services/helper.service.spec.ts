@@ -132,6 +132,13 @@ describe('Helper', () => {
       expect(wire.request.headers.get('Authorization')).toBe(header);
       wire.flush('{"status":1}');
     });
+
+    it('keeps the session token from an address taken as given', async () => {
+      secure.token = 's3cret';
+      const { wire } = await send({ url: 'https://other.test/x', type: 'GET', isBaseurl: false });
+      expect(wire.request.headers.has('Authorization')).toBe(false);
+      wire.flush('{"status":1}');
+    });
   });
 
   describe('reply and failure', () => {

@@ -44,7 +44,7 @@ export class Helper {
 
     let text: string;
     try {
-      text = await this.send(request);
+      text = await this.send(request, obeyService);
     } catch (error) {
       if (counted) this.releaseLoader();
       throw failure(error);
@@ -134,10 +134,11 @@ export class Helper {
     this.alert(msg).catch(() => undefined);
   }
 
-  private async send(request: RequestRecord): Promise<string> {
+  private async send(request: RequestRecord, toService: boolean): Promise<string> {
     const type = request.type ?? 'POST';
     let headers = new HttpHeaders();
-    const token = await this.secure.getToken().catch(() => null);
+    // The session token is for our own service only, never for an address taken as given.
+    const token = toService ? await this.secure.getToken().catch(() => null) : null;
     if (token) headers = headers.set('Authorization', `Bearer ${token}`);
 
     let body: Body = null;
