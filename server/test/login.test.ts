@@ -189,13 +189,14 @@ describe('login rate limit', () => {
   });
   afterAll(() => t.close());
 
-  it('answers HTTP 429 with a readable message once a client address has used its attempts', async () => {
+  it('refuses with a readable message once a client address has used its attempts', async () => {
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 3; attempt += 1) statuses.push((await login(t.app, 'Anna', 'wrong')).statusCode);
     expect(statuses).toEqual([200, 200, 200]);
 
     const limited = await login(t.app, 'Anna', PASSWORD);
-    expect(limited.statusCode).toBe(429);
+    expect(limited.statusCode).toBe(200);
+    expect(limited.headers['retry-after']).toBeDefined();
     expect(limited.json()).toMatchObject({ status: 0, responseData: {}, loginstatus: 1 });
     expect(limited.json().msg).toMatch(/^Too many sign-in attempts\. Please try again in /);
     expect(limited.headers['set-cookie']).toBeUndefined();

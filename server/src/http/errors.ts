@@ -1,7 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorEnvelope, SERVER_ERROR } from './envelope.ts';
+import { errorEnvelope, refusal, SERVER_ERROR } from './envelope.ts';
 
-/** Thrown by the rate limiter; `message` is meant for the user. */
+/**
+ * Thrown by the rate limiter; `message` is meant for the user. It is answered as a refusal (200 with
+ * status 0) rather than a 429, because the app shows a refusal's `msg` but treats any error status as
+ * a transport failure and shows nothing; `Retry-After` still tells other clients when to come back.
+ */
 export class TooManyRequestsError extends Error {
   override name = 'TooManyRequestsError';
   readonly statusCode = 429;
@@ -35,7 +39,7 @@ function clientErrorMessage(error: FastifyError): string {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof TooManyRequestsError) {
-      return reply.code(429).send(errorEnvelope(error.message, error.message));
+      return reply.code(200).send(refusal(error.message));
     }
     if (error.validation !== undefined) {
       return reply.code(400).send(errorEnvelope(validationMessage(error), error.message));
