@@ -352,6 +352,20 @@ describe('NineTemplate', () => {
     expect(helper.sent).toHaveLength(2);
   });
 
+  it('runs one countdown when two outstanding fetches fail, and none once removed', async () => {
+    await open();
+    view.reload(handle());
+    helper.fail();
+    helper.fail();
+    await flush();
+    await seconds(5);
+    expect(urls()).toEqual(['getMyDates?page=1', 'getMyDates?page=1', 'getMyDates?page=1']);
+    fixture.destroy();
+    helper.fail();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(helper.sent).toHaveLength(3);
+  });
+
   it.each([
     ['while it counts down', false],
     ['while a retry is still out, which then fails', true],

@@ -188,6 +188,8 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
     this.refresh = false;
     // A reply that arrives after the list has gone must not start retrying behind the user's back.
     if (this.destroyed) return;
+    // Overlapping fetches can both fail; a second countdown would be lost to every later stop.
+    this.stopCountdown();
     this.retryCount = RETRY_SECONDS;
     this.countdown = setInterval(() => this.tick(), 1000);
     this.networkErr = true;
