@@ -120,6 +120,30 @@ describe('SigninPage', () => {
     expect(overlays.toasts.created).toEqual([]);
   });
 
+  it.each([
+    ['no responseData', { status: 1, msg: 'Welcome' }],
+    ['no user_detail', { status: 1, msg: 'Welcome', responseData: {} }],
+    ['a user_detail that is not a record', { status: 1, msg: 'Welcome', responseData: { user_detail: 'ann' } }],
+  ])('a success reply with %s signs nobody in and does not fail', async (_case, reply) => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire, done } = await signIn();
+    wire.flush(JSON.stringify(reply));
+    await expect(done).resolves.toBeUndefined();
+    expect(store.data.has('user')).toBe(false);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('stays on the screen without failing when the phone cannot keep the record', async () => {
+    store.data.set('fcmtoken', 'stored-token');
+    store.set = vi.fn(async () => {
+      throw new Error('store full');
+    });
+    const { wire, done } = await signIn();
+    wire.flush(JSON.stringify({ status: 1, msg: 'Welcome', responseData: { user_detail: { id: 7 } } }));
+    await expect(done).resolves.toBeUndefined();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
   it('on refusal toasts msg and keeps the fields as typed', async () => {
     store.data.set('fcmtoken', 'stored-token');
     const { wire, done } = await signIn('ann', 'wrong');

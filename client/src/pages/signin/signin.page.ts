@@ -62,7 +62,14 @@ export class SigninPage {
       this.helper.toast(reply.msg);
       return;
     }
-    await this.session.keep(reply.responseData.user_detail);
+    const detail: unknown = reply.responseData?.user_detail;
+    // Without a record there is nobody to sign in; like a reply that cannot be read, it shows nothing.
+    if (!detail || typeof detail !== 'object' || Array.isArray(detail)) return;
+    try {
+      await this.session.keep(detail as Record<string, unknown>);
+    } catch {
+      return; // The phone could not keep the sign-in; the next start would not know it.
+    }
     await this.nav.setRoot('tabs');
   }
 }
