@@ -144,6 +144,19 @@ describe('SigninPage', () => {
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
+  it('sends one login for a double press, and takes a press again once it has answered', async () => {
+    store.data.set('fcmtoken', 'stored-token');
+    const { wire, done } = await signIn();
+    const second = page.login();
+    await settle();
+    http.expectNone('/velmora/api/login');
+    wire.flush('{"status":0,"msg":"No"}');
+    await Promise.all([done, second]);
+    const again = await signIn();
+    again.wire.flush('{"status":0,"msg":"No"}');
+    await again.done;
+  });
+
   it('on refusal toasts msg and keeps the fields as typed', async () => {
     store.data.set('fcmtoken', 'stored-token');
     const { wire, done } = await signIn('ann', 'wrong');

@@ -41,7 +41,20 @@ export class SigninPage {
     else void this.nav.push('register', { from: 'signin' });
   }
 
+  private signingIn = false;
+
   async login(): Promise<void> {
+    // A second press while the first is on its way would open a second session.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.sendLogin();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async sendLogin(): Promise<void> {
     if (!this.helper.setVaidations(this.loginForm)) return;
     const { username, password } = this.loginForm.getRawValue();
     const body = {
