@@ -10,7 +10,7 @@ import type { Database } from './db/schema.ts';
 import { SessionRepository } from './db/sessions.ts';
 import { UserRepository } from './db/users.ts';
 import { errorEnvelope } from './http/envelope.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
 import { OriginPolicy } from './http/origins.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { hasSessionCookie, registerSessionGuards } from './http/session.ts';
@@ -81,12 +81,14 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
         // Only the encodings the app sends; JSON or plain text bodies are refused.
         api.removeAllContentTypeParsers();
         await api.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+        markMultipartReading(api, 'before');
         await api.register(fastifyMultipart, {
           attachFieldsToBody: 'keyValues',
           // One byte over the picture limit, so that the picture check reports the size itself.
           throwFileSizeLimit: false,
           limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 8, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 60 },
         });
+        markMultipartReading(api, 'after');
         loginRoute(api, { users, passwords, sessions, rateLimit: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } });
         logOutRoute(api, sessions);
       },

@@ -127,6 +127,8 @@ describe('login', () => {
     ['a repeated field', 'username=a&username=b&password=x&deviceId=&deviceType=', 'application/x-www-form-urlencoded'],
     ['a JSON body', JSON.stringify({ username: 'Anna', password: PASSWORD, deviceId: '', deviceType: '' }), 'application/json'],
     ['a text body', 'username=Anna', 'text/plain'],
+    ['a multipart body cut short', '--x\r\nContent-Disposition: form-data; name="username"\r\n\r\nAnna', 'multipart/form-data; boundary=x'],
+    ['a multipart body without a boundary', '--x\r\n', 'multipart/form-data'],
     ['a body over the limit', `username=Anna&password=${'x'.repeat(300_000)}&deviceId=&deviceType=`, 'application/x-www-form-urlencoded'],
   ])('answers %s with HTTP 400 and the envelope', async (_case, payload, contentType) => {
     const response = await t.app.inject({

@@ -36,6 +36,21 @@ function clientErrorMessage(error: FastifyError): string {
   return 'The request could not be read.';
 }
 
+/** Requests whose multipart body is being read; the parser's plain errors are then the sender's fault. */
+const readingMultipart = new WeakSet<FastifyRequest>();
+
+/**
+ * Brackets the multipart plugin's body-reading hook: call it before and after registering the plugin.
+ * Its parser throws plain errors without a status for a cut-short or boundless body, which would
+ * otherwise be answered as a server fault.
+ */
+export function markMultipartReading(app: FastifyInstance, phase: 'before' | 'after'): void {
+  app.addHook('preValidation', async (request) => {
+    if (phase === 'before') readingMultipart.add(request);
+    else readingMultipart.delete(request);
+  });
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof TooManyRequestsError) {
@@ -44,7 +59,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation !== undefined) {
       return reply.code(400).send(errorEnvelope(validationMessage(error), error.message));
     }
-    const status = error.statusCode ?? 500;
+    const status = error.statusCode ?? (readingMultipart.has(request) ? 400 : 500);
     if (status >= 400 && status < 500) {
       return reply.code(400).send(errorEnvelope(clientErrorMessage(error), error.message));
     }
