@@ -86,7 +86,9 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
           attachFieldsToBody: 'keyValues',
           // One byte over the picture limit, so that the picture check reports the size itself.
           throwFileSizeLimit: false,
-          limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 8, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 60 },
+          // No file parts unless a route raises `config.multipartOptions.limits.files`: every file is read
+          // into memory before the handler runs, so an endpoint without pictures must not buffer any.
+          limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 0, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 60 },
         });
         markMultipartReading(api, 'after');
         loginRoute(api, { users, passwords, sessions, rateLimit: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } });

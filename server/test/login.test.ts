@@ -166,6 +166,25 @@ describe('login', () => {
     expect(response.json()).toMatchObject({ status: 1 });
   });
 
+  it('refuses a file part, which it would otherwise hold in memory', async () => {
+    const form = new FormData();
+    form.append('username', 'Anna');
+    form.append('password', PASSWORD);
+    form.append('deviceId', '');
+    form.append('deviceType', '');
+    form.append('picture', new Blob([Buffer.alloc(1024)], { type: 'image/jpeg' }), 'a.jpg');
+    const request = new Request('http://localhost/', { method: 'POST', body: form });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/velmora/api/login',
+      headers: { 'content-type': request.headers.get('content-type')! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 0, msg: 'This request carries more files than it may.' });
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
   it('never puts a password or a hash in a reply', async () => {
     const replies = [
       await login(t.app, 'Anna', PASSWORD),

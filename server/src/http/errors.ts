@@ -32,6 +32,7 @@ function validationMessage(error: FastifyError): string {
 
 function clientErrorMessage(error: FastifyError): string {
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'This endpoint takes form-encoded or multipart requests.';
+  if (error.code === 'FST_FILES_LIMIT') return 'This request carries more files than it may.';
   if (TOO_LARGE.has(error.code)) return 'The request is too large.';
   return 'The request could not be read.';
 }
