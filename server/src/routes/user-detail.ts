@@ -1,18 +1,10 @@
 import type { User } from '../db/schema.ts';
 
 /** The user record the app stores after signing in; never any password or hash. */
-export interface UserDetail {
-  id: number;
-  user_name: string;
-  email: string;
-  countrycode: string;
-  phone_no: string;
-  country_id: number | null;
-  gender: string;
-  image: string;
+export type UserDetail = Pick<User, 'id' | 'user_name' | 'email' | 'countrycode' | 'phone_no' | 'country_id' | 'gender' | 'image'> & {
   /** Native shells only: the session token, for the platform's secure storage. */
   token?: string;
-}
+};
 
 export function userDetail(user: User): UserDetail {
   return {
