@@ -150,36 +150,32 @@ describe('login', () => {
     expect(response.json().msg).toBe('The field "password" is missing.');
   });
 
-  it('also takes the fields as multipart text parts', async () => {
+  /** Signs Anna in with a multipart body, as a browser's FormData would encode it. */
+  async function multipartLogin(extra?: (form: FormData) => void) {
     const form = new FormData();
     form.append('username', 'Anna');
     form.append('password', PASSWORD);
     form.append('deviceId', '');
     form.append('deviceType', '');
+    extra?.(form);
     const request = new Request('http://localhost/', { method: 'POST', body: form });
-    const response = await t.app.inject({
+    return t.app.inject({
       method: 'POST',
       url: '/velmora/api/login',
       headers: { 'content-type': request.headers.get('content-type')! },
       payload: Buffer.from(await request.arrayBuffer()),
     });
+  }
+
+  it('also takes the fields as multipart text parts', async () => {
+    const response = await multipartLogin();
     expect(response.json()).toMatchObject({ status: 1 });
   });
 
   it('refuses a file part, which it would otherwise hold in memory', async () => {
-    const form = new FormData();
-    form.append('username', 'Anna');
-    form.append('password', PASSWORD);
-    form.append('deviceId', '');
-    form.append('deviceType', '');
-    form.append('picture', new Blob([Buffer.alloc(1024)], { type: 'image/jpeg' }), 'a.jpg');
-    const request = new Request('http://localhost/', { method: 'POST', body: form });
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/velmora/api/login',
-      headers: { 'content-type': request.headers.get('content-type')! },
-      payload: Buffer.from(await request.arrayBuffer()),
-    });
+    const response = await multipartLogin((form) =>
+      form.append('picture', new Blob([Buffer.alloc(1024)], { type: 'image/jpeg' }), 'a.jpg'),
+    );
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, msg: 'This request carries more files than it may.' });
     expect(response.headers['set-cookie']).toBeUndefined();
