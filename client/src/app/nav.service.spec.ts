@@ -1,7 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Nav, NavStack, SCREENS, TabShell } from './nav.service';
+import { Nav, NavStack, ScreenName, SCREENS, TabShell } from './nav.service';
 
 @Component({ template: '' })
 class FirstPage {}
@@ -25,11 +25,14 @@ describe('Nav', () => {
   let modalOptions: unknown[];
   let lastModal: { close: (value: { data?: unknown }) => void };
   let dismissed: unknown[];
+  let loaded: string[];
 
   beforeEach(() => {
     log = [];
     modalOptions = [];
     dismissed = [];
+    loaded = [];
+    const loader = (name: string, page: Type<unknown>) => async () => (loaded.push(name), page);
     const modals = {
       create: async (options: unknown) => {
         modalOptions.push(options);
@@ -42,7 +45,14 @@ describe('Nav', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: SCREENS, useValue: { first: FirstPage, second: SecondPage } },
+        {
+          provide: SCREENS,
+          useValue: {
+            signin: loader('signin', FirstPage),
+            register: loader('register', SecondPage),
+            forgotpassword: () => Promise.reject(new Error('offline')),
+          },
+        },
         { provide: ModalController, useValue: modals },
       ],
     });
@@ -54,7 +64,7 @@ describe('Nav', () => {
 
   it('pushes, pops and pops to root on the main stack, handing the parameters over as they are', async () => {
     const record = { id: 1 };
-    await nav.push('first', { rateuser: record });
+    await nav.push('signin', { rateuser: record });
     await nav.pop();
     await nav.popToRoot();
     expect(log).toEqual([['root', 'push', FirstPage, { rateuser: record }], ['root', 'pop'], ['root', 'popToRoot']]);
@@ -63,10 +73,10 @@ describe('Nav', () => {
 
   it('while the tab shell is the root, works on the front tab\'s stack; setRoot still replaces the shell', async () => {
     nav.attachTabs(tabs('tab 3'));
-    await nav.push('second');
+    await nav.push('register');
     await nav.pop();
-    await nav.setRoot('first', { from: 'x' });
-    await nav.push('second');
+    await nav.setRoot('signin', { from: 'x' });
+    await nav.push('register');
     expect(log).toEqual([
       ['tab 3', 'push', SecondPage, undefined],
       ['tab 3', 'pop'],
@@ -92,8 +102,21 @@ describe('Nav', () => {
     expect(log).toEqual([['root', 'pop']]);
   });
 
-  it('refuses an unknown screen name', () => {
-    expect(() => nav.push('nowhere')).toThrow('Unknown screen: nowhere');
+  it('fetches a screen\'s code only when the screen opens', async () => {
+    expect(loaded).toEqual([]);
+    await nav.push('register');
+    await nav.setRoot('signin');
+    expect(loaded).toEqual(['register', 'signin']);
+  });
+
+  it('refuses an unknown screen name', async () => {
+    await expect(nav.push('nowhere' as ScreenName)).rejects.toThrow('Unknown screen: nowhere');
+    expect(log).toEqual([]);
+  });
+
+  it('a screen whose code cannot be fetched is not opened, and the failure reaches the caller', async () => {
+    await expect(nav.push('forgotpassword')).rejects.toThrow('offline');
+    expect(log).toEqual([]);
   });
 
   it.each([
@@ -101,7 +124,7 @@ describe('Nav', () => {
     ['is closed some other way', {}, undefined],
   ])('present resolves with what the modal gives when it %s', async (_case, closing, value) => {
     const params = { rec: {} };
-    const result = nav.present('second', params);
+    const result = nav.present('register', params);
     await new Promise((resolve) => setTimeout(resolve));
     expect(modalOptions).toEqual([{ component: SecondPage, componentProps: params }]);
     lastModal.close(closing);

@@ -1,8 +1,14 @@
 import { inject, Injectable, InjectionToken, Type } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular';
+import type { ScreenName } from './screens';
 
-/** Route name -> screen class. Provided by the app so this service never imports a page. */
-export type ScreenRegistry = Readonly<Record<string, Type<unknown>>>;
+export type { ScreenName };
+
+/** Gives a screen's class, fetching its code the first time. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** Route name -> screen loader. Provided by the app so this service never imports a page. */
+export type ScreenRegistry = Readonly<Partial<Record<ScreenName, ScreenLoader>>>;
 export const SCREENS = new InjectionToken<ScreenRegistry>('SCREENS');
 
 export type NavParams = Record<string, unknown>;
@@ -48,8 +54,9 @@ export class Nav {
     if (this.tabShell === shell) this.tabShell = undefined;
   }
 
-  push(name: string, params?: NavParams): Promise<boolean> {
-    return this.current().push(this.screen(name), params);
+  async push(name: ScreenName, params?: NavParams): Promise<boolean> {
+    const component = await this.screen(name);
+    return this.current().push(component, params);
   }
 
   pop(): Promise<boolean> {
@@ -61,8 +68,8 @@ export class Nav {
   }
 
   /** Always the main stack: the tab shell and its stacks go with everything else below. */
-  setRoot(name: string, params?: NavParams): Promise<boolean> {
-    const component = this.screen(name);
+  async setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
+    const component = await this.screen(name);
     this.tabShell = undefined;
     return this.root().setRoot(component, params);
   }
@@ -73,8 +80,8 @@ export class Nav {
   }
 
   /** Opens a modal screen; resolves with what it closes with (undefined when closed otherwise). */
-  async present<T = any>(name: string, params?: NavParams): Promise<T | undefined> {
-    const modal = await this.modals.create({ component: this.screen(name), componentProps: params });
+  async present<T = any>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+    const modal = await this.modals.create({ component: await this.screen(name), componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;
@@ -101,9 +108,9 @@ export class Nav {
     return this.rootStack;
   }
 
-  private screen(name: string): Type<unknown> {
-    const component = this.screens[name];
-    if (!component) throw new Error(`Unknown screen: ${name}`);
-    return component;
+  private screen(name: ScreenName): Promise<Type<unknown>> {
+    const load = this.screens[name];
+    if (!load) return Promise.reject(new Error(`Unknown screen: ${name}`));
+    return load();
   }
 }

@@ -1,27 +1,35 @@
-import { ScreenRegistry } from './nav.service';
-import { ForgotpasswordPage } from '../pages/forgotpassword/forgotpassword.page';
-import { DitchOfDatePage } from '../pages/ditchOfDate/ditchOfDate.page';
-import { LegalWarningPopupPage } from '../pages/legalWarningPopup/legalWarningPopup.page';
-import { MydatesPage } from '../pages/mydates/mydates.page';
-import { SnakePage } from '../pages/ninetemplate/snake.component';
-import { RegisterPage } from '../pages/register/register.page';
-import { SearchPage } from '../pages/search/search.page';
+import { Type } from '@angular/core';
+import { ScreenLoader } from './nav.service';
 import { SigninPage } from '../pages/signin/signin.page';
 import { SignupPage } from '../pages/signup/signup.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { DitchOfDatePage } from '../pages/ditchOfDate/ditchOfDate.page';
+import { MydatesPage } from '../pages/mydates/mydates.page';
+import { SearchPage } from '../pages/search/search.page';
 import { UsersearchPage } from '../pages/usersearch/usersearch.page';
 
-/** Every screen of the app by its route name. */
-export const screens: ScreenRegistry = {
-  signup: SignupPage,
-  signin: SigninPage,
-  legalWarningPopup: LegalWarningPopupPage,
-  register: RegisterPage,
-  forgotpassword: ForgotpasswordPage,
-  tabs: TabsPage,
-  search: SearchPage,
-  usersearch: UsersearchPage,
-  ditchOfDate: DitchOfDatePage,
-  mydates: MydatesPage,
-  'snake.component': SnakePage,
-};
+/** A screen that is part of the first download: the ones a start can land on, and the tab roots. */
+const eager =
+  (page: Type<unknown>): ScreenLoader =>
+  () =>
+    Promise.resolve(page);
+
+/**
+ * Every screen of the app by its route name. Any other screen, with the Ionic controls only it
+ * uses, is fetched when it first opens: add it as a loader, one line.
+ */
+export const screens = {
+  signup: eager(SignupPage),
+  signin: eager(SigninPage),
+  tabs: eager(TabsPage),
+  search: eager(SearchPage),
+  usersearch: eager(UsersearchPage),
+  ditchOfDate: eager(DitchOfDatePage),
+  mydates: eager(MydatesPage),
+  legalWarningPopup: () => import('../pages/legalWarningPopup/legalWarningPopup.page').then((m) => m.LegalWarningPopupPage),
+  register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  forgotpassword: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
+  'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
+} satisfies Record<string, ScreenLoader>;
+
+export type ScreenName = keyof typeof screens;
