@@ -29,6 +29,8 @@ export const screens = {
   legalWarningPopup: () => import('../pages/legalWarningPopup/legalWarningPopup.page').then((m) => m.LegalWarningPopupPage),
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   forgotpassword: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
+  bussinessrequirment: () =>
+    import('../pages/bussinessrequirment/bussinessrequirment.page').then((m) => m.BussinessrequirmentPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
 } satisfies Record<string, ScreenLoader>;
 
