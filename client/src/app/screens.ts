@@ -31,6 +31,7 @@ export const screens = {
   forgotpassword: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
   bussinessrequirment: () =>
     import('../pages/bussinessrequirment/bussinessrequirment.page').then((m) => m.BussinessrequirmentPage),
+  rateyourdate: () => import('../pages/rateyourdate/rateyourdate.page').then((m) => m.RateyourdatePage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
 } satisfies Record<string, ScreenLoader>;
 
