@@ -61,6 +61,61 @@ describe('picture pipeline', () => {
     expect((await filesLeft()).sort()).toEqual([path.basename(stored), path.basename(again)].sort());
   });
 
+  it.each([
+    ['a wide picture', 4000, 1000, undefined, [2048, 512]],
+    ['a tall picture', 1000, 4000, undefined, [512, 2048]],
+    ['a square picture', 3000, 3000, undefined, [2048, 2048]],
+    ['a picture turned upright first', 3000, 1000, 6, [683, 2048]],
+    ['a picture exactly at the bound', 2048, 100, undefined, [2048, 100]],
+    ['a small picture, never enlarged', 300, 200, undefined, [300, 200]],
+  ] as const)('stores %s at most 2048 px on the long side', async (_case, width, height, orientation, expected) => {
+    const made = sharp({ create: { width, height, channels: 3, background: '#3a6' } }).jpeg();
+    const upload = await (orientation === undefined ? made : made.withMetadata({ orientation })).toBuffer();
+    const stored = await pictures.store(upload);
+    const after = await sharp(await readFile(path.join(uploadsDir, path.basename(stored)))).metadata();
+    expect([after.width, after.height]).toEqual(expected);
+  });
+
+  it('stores the pictures of one request side by side, in the order given', async () => {
+    const uploads = await Promise.all([[40, 30], [30, 40], [20, 20]].map(([w, h]) => noisyJpeg(w as number, h as number)));
+    const stored = await pictures.storeAll(uploads);
+
+    expect(new Set(stored).size).toBe(3);
+    const sizes = await Promise.all(stored.map(async (name) => {
+      const { width, height } = await sharp(await readFile(path.join(uploadsDir, path.basename(name)))).metadata();
+      return [width, height];
+    }));
+    expect(sizes).toEqual([[40, 30], [30, 40], [20, 20]]);
+    expect((await filesLeft()).sort()).toEqual(stored.map((name) => path.basename(name)).sort());
+  });
+
+  it('stores none of a request\'s pictures when one of them is refused', async () => {
+    const good = await noisyJpeg(32, 32);
+    const error = await pictures.storeAll([good, Buffer.from('not a picture'), good]).catch((caught: unknown) => caught);
+
+    expect((error as PictureRefusedError).msg).toBe('Only JPEG pictures can be uploaded.');
+    expect(await filesLeft()).toEqual([]);
+  });
+
+  it('removes the pictures already written when writing another one fails', async () => {
+    const disk = new LocalDiskStorage(uploadsDir);
+    let writes = 0;
+    const failing = new PictureService({
+      put: async (name, bytes) => {
+        writes += 1;
+        if (writes === 2) throw new Error('disk full');
+        await disk.put(name, bytes);
+      },
+      stream: (name) => disk.stream(name),
+      remove: (name) => disk.remove(name),
+    });
+    const uploads = await Promise.all([noisyJpeg(16, 16), noisyJpeg(16, 16), noisyJpeg(16, 16)]);
+
+    await expect(failing.storeAll(uploads)).rejects.toThrow('disk full');
+    expect(writes).toBe(3);
+    expect(await filesLeft()).toEqual([]);
+  });
+
   it('takes the upload as a stream as well', async () => {
     const upload = await noisyJpeg(32, 32);
     const stored = await pictures.store(Readable.from([upload.subarray(0, 100), upload.subarray(100)]));

@@ -51,39 +51,65 @@ function looksLikeJpeg(bytes: Buffer): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
+/** Stored pictures fit in a square of this many pixels; smaller ones keep their size. */
+export const MAX_STORED_SIDE = 2048;
+
 /**
  * Turns an uploaded picture into a stored one: JPEG only (judged by content), bounded in
- * bytes and pixels, decoded and encoded again upright and without metadata (EXIF, GPS,
- * ICC profiles are not carried over), under a random name.
+ * bytes and pixels, decoded and encoded again upright, at most `MAX_STORED_SIDE` on the long
+ * side and without metadata (EXIF, GPS, ICC profiles are not carried over), under a random name.
  */
 export class PictureService {
   constructor(private readonly storage: PictureStorage) {}
 
   /** Returns the path handed to the app, `uploads/<name>.jpg`. */
   async store(input: PictureInput): Promise<string> {
-    const bytes = await readLimited(input, MAX_PICTURE_BYTES);
-    if (!looksLikeJpeg(bytes)) throw new PictureRefusedError('not_jpeg');
+    const [stored] = await this.storeAll([input]);
+    if (stored === undefined) throw new Error('no picture stored');
+    return stored;
+  }
 
-    let metadata: Metadata;
-    try {
-      // Reads the header only; the pixel limit is checked here to name it in the refusal.
-      metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
-    } catch {
-      throw new PictureRefusedError('unreadable');
+  /**
+   * The pictures of one request, processed side by side; their paths in the order given.
+   * All or nothing: when one is refused none is written, and when a write fails the ones
+   * already written are removed again.
+   */
+  async storeAll(inputs: readonly PictureInput[]): Promise<string[]> {
+    const encoded = await Promise.all(inputs.map((input) => encode(input)));
+    const names = encoded.map(() => `${randomBytes(16).toString('base64url')}.jpg`);
+    const writes = await Promise.allSettled(encoded.map((bytes, i) => this.storage.put(names[i] as string, bytes)));
+    const failed = writes.find((write) => write.status === 'rejected');
+    if (failed !== undefined) {
+      await Promise.all(names.filter((_name, i) => writes[i]?.status === 'fulfilled').map((name) => this.storage.remove(name)));
+      throw failed.reason;
     }
-    if (metadata.format !== 'jpeg') throw new PictureRefusedError('not_jpeg');
-    if (metadata.width * metadata.height > MAX_PICTURE_PIXELS) throw new PictureRefusedError('too_many_pixels');
+    return names.map((name) => `uploads/${name}`);
+  }
+}
 
-    let encoded: Buffer;
-    try {
-      // The decoder enforces the pixel limit as well, and stops on truncated or corrupt data.
-      encoded = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' }).rotate().jpeg({ quality: 85, mozjpeg: true }).toBuffer();
-    } catch {
-      throw new PictureRefusedError('unreadable');
-    }
+async function encode(input: PictureInput): Promise<Buffer> {
+  const bytes = await readLimited(input, MAX_PICTURE_BYTES);
+  if (!looksLikeJpeg(bytes)) throw new PictureRefusedError('not_jpeg');
 
-    const name = `${randomBytes(16).toString('base64url')}.jpg`;
-    await this.storage.put(name, encoded);
-    return `uploads/${name}`;
+  let metadata: Metadata;
+  try {
+    // Reads the header only; the pixel limit is checked here to name it in the refusal.
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PictureRefusedError('unreadable');
+  }
+  if (metadata.format !== 'jpeg') throw new PictureRefusedError('not_jpeg');
+  if (metadata.width * metadata.height > MAX_PICTURE_PIXELS) throw new PictureRefusedError('too_many_pixels');
+
+  try {
+    // The decoder enforces the pixel limit as well, and stops on truncated or corrupt data.
+    // The standard encoder: several times faster than mozjpeg for a few per cent more bytes.
+    return await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    throw new PictureRefusedError('unreadable');
   }
 }

@@ -1,0 +1,66 @@
+// Time and output size of storing one phone photo, as an upload goes through the picture service.
+// The photos are made here with sharp: smooth shading with sensor-like noise, encoded as a phone
+// would (quality 92, EXIF with an orientation), so nothing is downloaded.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { PictureService } from '../server/src/services/pictures.ts';
+import { LocalDiskStorage } from '../server/src/services/storage.ts';
+
+const RUNS = 7;
+
+async function photo(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const noise = (seed % 17) - 8;
+      const i = (y * width + x) * 3;
+      const u = x / width;
+      const v = y / height;
+      pixels[i] = clamp(120 + 90 * Math.sin(6 * u + 2 * v) + noise);
+      pixels[i + 1] = clamp(110 + 70 * Math.cos(4 * v - 3 * u) + noise);
+      pixels[i + 2] = clamp(100 + 60 * Math.sin(9 * u * v) + noise);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer();
+}
+
+function clamp(value: number): number {
+  return Math.max(0, Math.min(255, Math.round(value)));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const dir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
+const service = new PictureService(new LocalDiskStorage(dir));
+try {
+  for (const [label, width, height] of [['12 MP', 4032, 3024], ['1 MP', 1152, 864]] as const) {
+    const input = await photo(width, height);
+    await service.store(input); // warm-up
+    const times: number[] = [];
+    let stored = '';
+    for (let run = 0; run < RUNS; run += 1) {
+      const start = process.hrtime.bigint();
+      stored = await service.store(input);
+      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    const output = await readFile(path.join(dir, path.basename(stored)));
+    const { width: outWidth, height: outHeight } = await sharp(output).metadata();
+    process.stdout.write(
+      `store() ${label}: ${width}x${height}, ${kb(input.length)} in -> ${outWidth}x${outHeight}, ${kb(output.length)} out; ` +
+        `median ${median(times).toFixed(0)} ms of ${RUNS} runs\n`,
+    );
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} kB`;
+}
