@@ -32,6 +32,14 @@ export const screens = {
   bussinessrequirment: () =>
     import('../pages/bussinessrequirment/bussinessrequirment.page').then((m) => m.BussinessrequirmentPage),
   rateyourdate: () => import('../pages/rateyourdate/rateyourdate.page').then((m) => m.RateyourdatePage),
+  otp: () => import('../pages/otp/otp.page').then((m) => m.OtpPage),
+  'country-list': () => import('../pages/country-list/country-list.page').then((m) => m.CountryListPage),
+  forgotverify: () => import('../pages/forgotverify/forgotverify.page').then((m) => m.ForgotverifyPage),
+  profile: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  setting: () => import('../pages/setting/setting.page').then((m) => m.SettingPage),
+  changepassword: () => import('../pages/changepassword/changepassword.page').then((m) => m.ChangepasswordPage),
+  editprofile: () => import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
+  nortification: () => import('../pages/nortification/nortification.page').then((m) => m.NortificationPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
 } satisfies Record<string, ScreenLoader>;
 
