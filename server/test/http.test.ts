@@ -1,5 +1,6 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PictureService } from '../src/services/pictures.ts';
@@ -160,6 +161,9 @@ describe("the app's web build", () => {
     await mkdir(path.join(clientDir, 'assets'), { recursive: true });
     await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title><app-root></app-root>');
     await writeFile(path.join(clientDir, 'main-4FJ2KQ7A.js'), 'console.log(1)');
+    await writeFile(path.join(clientDir, 'main-4FJ2KQ7A.js.br'), brotliCompressSync('console.log(1)'));
+    await writeFile(path.join(clientDir, 'main-4FJ2KQ7A.js.gz'), gzipSync('console.log(1)'));
+    await writeFile(path.join(clientDir, 'chunk-Dqde8dU-.js'), 'console.log(2)');
     await writeFile(path.join(clientDir, 'assets', 'logo.png'), 'png');
     await writeFile(path.join(clientDir, '.env'), 'SECRET=1');
     t = await createTestApp({ env: { VELMORA_CLIENT_DIR: clientDir } });
@@ -172,11 +176,26 @@ describe("the app's web build", () => {
   it.each([
     ['/', 'no-cache'],
     ['/main-4FJ2KQ7A.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Dqde8dU-.js', 'public, max-age=31536000, immutable'],
     ['/assets/logo.png', 'no-cache'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('with Accept-Encoding %s sends the hashed script as %s, still cached for good', async (accepted, encoding, decode) => {
+    const response = await t.app.inject({ method: 'GET', url: '/main-4FJ2KQ7A.js', headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString()).toBe('console.log(1)');
   });
 
   it.each(['/tabs', '/some/deep/page?x=1'])('answers the page address %s with index.html, uncached', async (url) => {

@@ -4,8 +4,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorEnvelope } from '../http/envelope.ts';
 
-/** Build output names carry a content hash (main-4FJ2KQ7A.js), so they can be cached for good. */
-const HASHED_ASSET = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Build output names carry a content hash (main-4FJ2KQ7A.js, chunk-Dqde8dU-.js), so they can be
+ * cached for good.
+ */
+const HASHED_ASSET = /^(?:main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(?:js|css)$|-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** The build writes these beside the originals; the cache rules are those of the original. */
+const COMPRESSED_SUFFIX = /\.(?:br|gz)$/;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Velmora</title></head>
@@ -38,8 +43,10 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       wildcard: true,
       cacheControl: false,
       dotfiles: 'ignore',
+      // The .br and .gz files the build wrote, by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const long = HASHED_ASSET.test(path.basename(filePath));
+        const long = HASHED_ASSET.test(path.basename(filePath).replace(COMPRESSED_SUFFIX, ''));
         reply.header('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
