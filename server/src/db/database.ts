@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
@@ -18,6 +19,9 @@ export interface OpenDatabase {
   description: string;
 }
 
+/** Extensions the migrations create; PostgreSQL ships them in its contrib package. */
+const PGLITE_EXTENSIONS = { pg_trgm };
+
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   switch (target.kind) {
     case 'postgres': {
@@ -30,14 +34,14 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     }
     case 'pglite': {
       await mkdir(target.dataDir, { recursive: true });
-      const pglite = await PGlite.create(target.dataDir);
+      const pglite = await PGlite.create(target.dataDir, { extensions: PGLITE_EXTENSIONS });
       return {
         db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
         description: `embedded PGlite in ${target.dataDir}`,
       };
     }
     case 'memory': {
-      const pglite = await PGlite.create();
+      const pglite = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
       return {
         db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
         description: 'embedded PGlite in memory',

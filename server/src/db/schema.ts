@@ -26,11 +26,68 @@ export interface SessionsTable {
   revoked_at: Date | null;
 }
 
+export interface SitesTable {
+  id: Generated<number>;
+  account_name: string;
+  /** A `simple-icons` slug; empty for the neutral glyph. */
+  icon: Generated<string>;
+  sort_order: Generated<number>;
+  removed_at: Date | null;
+  created_at: Generated<Date>;
+}
+
+export interface PeopleTable {
+  id: Generated<number>;
+  full_name: string;
+  image: Generated<string>;
+  /** Mean of the stars of all reviews on the person; 0 without reviews. */
+  rating: Generated<number>;
+  ratingcount: Generated<number>;
+  created_by: number | null;
+  created_at: Generated<Date>;
+}
+
+export interface PersonAccountsTable {
+  id: Generated<number>;
+  person_id: number;
+  site_id: number;
+  user_name: string;
+  created_at: Generated<Date>;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  author_id: number;
+  person_id: number;
+  date_experience: string;
+  chat_count: string;
+  expectation: string;
+  chat_type: string;
+  given_rating: number;
+  story: string;
+  image_one: Generated<string>;
+  image_two: Generated<string>;
+  image_three: Generated<string>;
+  image_fourth: Generated<string>;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  sites: SitesTable;
+  people: PeopleTable;
+  person_accounts: PersonAccountsTable;
+  reviews: ReviewsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
+export type Site = Selectable<SitesTable>;
+export type Person = Selectable<PeopleTable>;
+export type NewPerson = Insertable<PeopleTable>;
+export type PersonAccount = Selectable<PersonAccountsTable>;
+export type ReviewRow = Selectable<ReviewsTable>;
+export type NewReview = Insertable<ReviewsTable>;

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as m001 from './001_users_sessions.ts';
+import * as m002 from './002_people_reviews.ts';
 
 /**
  * Listed by hand rather than read from the folder, so that they load the same way
@@ -7,6 +8,7 @@ import * as m001 from './001_users_sessions.ts';
  */
 const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
+  '002_people_reviews': m002,
 };
 
 export const migrationProvider: MigrationProvider = {

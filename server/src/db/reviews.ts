@@ -1,0 +1,73 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database, NewReview, ReviewRow } from './schema.ts';
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+/** Reviews of people, written by users. */
+export class ReviewRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Adds the review; the person's stars are the caller's to refresh in the same transaction. */
+  async insert(review: NewReview): Promise<ReviewRow> {
+    return this.db.insertInto('reviews').values(review).returningAll().executeTakeFirstOrThrow();
+  }
+
+  async findById(id: number): Promise<ReviewRow | undefined> {
+    return this.db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** One page of an author's reviews, newest first. */
+  async pageByAuthor(authorId: number, window: PageWindow): Promise<ReviewRow[]> {
+    return this.db
+      .selectFrom('reviews')
+      .selectAll()
+      .where('author_id', '=', authorId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute();
+  }
+
+  async countByAuthor(authorId: number): Promise<number> {
+    const row = await this.db.selectFrom('reviews').select(sql<string>`count(*)`.as('count')).where('author_id', '=', authorId).executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** One page of the reviews on a person, newest first. */
+  async pageByPerson(personId: number, window: PageWindow): Promise<ReviewRow[]> {
+    return this.db
+      .selectFrom('reviews')
+      .selectAll()
+      .where('person_id', '=', personId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute();
+  }
+
+  async countByPerson(personId: number): Promise<number> {
+    const row = await this.db.selectFrom('reviews').select(sql<string>`count(*)`.as('count')).where('person_id', '=', personId).executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /**
+   * Sets the person's `rating` (mean stars, 0 without reviews) and `ratingcount` from their reviews;
+   * run it in the transaction that added, changed or removed a review. The person's row is locked
+   * first, so that the recount (a statement of its own, with a fresh view under read committed)
+   * also sees a concurrent review committed while this one waited.
+   */
+  async refreshPersonRating(personId: number): Promise<void> {
+    await this.db.selectFrom('people').select('id').where('id', '=', personId).forUpdate().execute();
+    await sql`
+      update people set
+        rating = coalesce((select avg(given_rating)::double precision from reviews where person_id = ${personId}), 0),
+        ratingcount = (select count(*)::integer from reviews where person_id = ${personId})
+      where id = ${personId}
+    `.execute(this.db);
+  }
+}
