@@ -4,11 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Config, TrustProxy } from './config.ts';
-import type { Database } from './db/schema.ts';
-import { SessionRepository } from './db/sessions.ts';
-import { UserRepository } from './db/users.ts';
 import { errorEnvelope } from './http/envelope.ts';
 import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
 import { OriginPolicy } from './http/origins.ts';
@@ -16,35 +12,25 @@ import { addSecurityHeaders } from './http/security-headers.ts';
 import { hasSessionCookie, registerSessionGuards } from './http/session.ts';
 import { registerClient } from './routes/client.ts';
 import { healthRoute } from './routes/health.ts';
-import { loginRoute, type RateLimit } from './routes/login.ts';
-import { logOutRoute } from './routes/logOut.ts';
+import type { RouteDefinition } from './http/route.ts';
+import { routes } from './routes/index.ts';
 import { uploadsRoute } from './routes/uploads.ts';
-import { PasswordService, type ScryptCost } from './services/passwords.ts';
+import { buildServices, type ServiceDeps } from './services/index.ts';
 import { MAX_PICTURE_BYTES } from './services/pictures.ts';
-import { SessionService } from './services/sessions.ts';
-import { LocalDiskStorage, type PictureStorage } from './services/storage.ts';
 
 /** Form bodies are short texts; pictures travel as multipart file parts with their own limit. */
 const FORM_BODY_LIMIT = 256 * 1024;
 
-export interface AppDeps {
-  config: Config;
-  db: Kysely<Database>;
-  /** Defaults to the uploads folder of the data directory. */
-  storage?: PictureStorage;
-  /** Tests lower the scrypt cost; production keeps the default. */
-  passwordCost?: ScryptCost;
-  rateLimits?: { login?: RateLimit };
+export interface AppDeps extends ServiceDeps {
+  /** The API's endpoints; all of them unless a test serves others. */
+  routes?: RouteDefinition[];
 }
 
 /** Everything the service serves, as one Fastify plugin. */
 export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
   return async (app) => {
-    const { config, db } = deps;
-    const users = new UserRepository(db);
-    const sessions = new SessionService(new SessionRepository(db), config.sessionDays);
-    const passwords = new PasswordService(deps.passwordCost);
-    const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
+    const services = buildServices(deps);
+    const { config, db, sessions, storage } = services;
     const origins = new OriginPolicy(config.extraOrigins);
 
     registerErrorHandling(app);
@@ -91,8 +77,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
           limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 0, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 60 },
         });
         markMultipartReading(api, 'after');
-        loginRoute(api, { users, passwords, sessions, rateLimit: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } });
-        logOutRoute(api, sessions);
+        for (const route of deps.routes ?? routes) route.register(api, services);
       },
       { prefix: '/velmora/api' },
     );

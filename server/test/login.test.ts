@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
 import { hashToken } from '../src/services/sessions.ts';
-import { createTestApp, login, PASSWORD, post, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, PASSWORD, post, postMultipart, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const USER_DETAIL_FIELDS = ['country_id', 'countrycode', 'email', 'gender', 'id', 'image', 'phone_no', 'user_name'];
 
@@ -158,13 +158,7 @@ describe('login', () => {
     form.append('deviceId', '');
     form.append('deviceType', '');
     extra?.(form);
-    const request = new Request('http://localhost/', { method: 'POST', body: form });
-    return t.app.inject({
-      method: 'POST',
-      url: '/velmora/api/login',
-      headers: { 'content-type': request.headers.get('content-type')! },
-      payload: Buffer.from(await request.arrayBuffer()),
-    });
+    return postMultipart(t.app, 'login', form);
   }
 
   it('also takes the fields as multipart text parts', async () => {

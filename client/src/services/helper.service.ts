@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { type BodyOf, type EndpointName, encodingOf, endpoints, type ReplyOf } from '@velmora/contracts';
 import { firstValueFrom } from 'rxjs';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
@@ -13,6 +14,14 @@ import { SecureStore } from './secure-store';
 const SERVER_ERROR = 'Server error';
 
 type Body = string | FormData | null;
+
+/** An endpoint's fields, plus the picture parts of an upload (a list goes as repeated `name[]` parts). */
+export type SendBody<N extends EndpointName> = BodyOf<N> & { [field: string]: string | Blob | Blob[] | undefined };
+
+export interface SendOptions {
+  /** false: not counted on the loading overlay. */
+  loader?: boolean;
+}
 
 /** Every request to the service and every piece of feedback to the user goes through here. */
 @Injectable({ providedIn: 'root' })
@@ -44,7 +53,7 @@ export class Helper {
 
     let text: string;
     try {
-      text = await this.send(request, obeyService);
+      text = await this.transmit(request, obeyService);
     } catch (error) {
       if (counted) this.releaseLoader();
       throw failure(error);
@@ -57,6 +66,21 @@ export class Helper {
       await this.endSignIn(reply.msg);
     }
     return reply;
+  }
+
+  /**
+   * Sends a request by endpoint name, with the body and the reply typed from the contract; the
+   * encoding (form or multipart) is the endpoint's own. Same overlay, feedback and failures as
+   * `httpRequest`.
+   */
+  send<N extends EndpointName>(name: N, body: SendBody<N>, options: SendOptions = {}): Promise<Reply<ReplyOf<N>>> {
+    const request: RequestRecord = {
+      url: name,
+      type: encodingOf(endpoints[name]) === 'multipart' ? 'POSTUPLOAD' : 'POST',
+      body,
+    };
+    if (options.loader === false) request.loader = false;
+    return this.httpRequest(request) as Promise<Reply<ReplyOf<N>>>;
   }
 
   showLoading(text = 'Please wait...'): Promise<HTMLIonLoadingElement> {
@@ -134,7 +158,7 @@ export class Helper {
     this.alert(msg).catch(() => undefined);
   }
 
-  private async send(request: RequestRecord, toService: boolean): Promise<string> {
+  private async transmit(request: RequestRecord, toService: boolean): Promise<string> {
     const type = request.type ?? 'POST';
     let headers = new HttpHeaders();
     // The session token is for our own service only, never for an address taken as given.

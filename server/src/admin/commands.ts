@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { SessionRepository } from '../db/sessions.ts';
-import { DuplicateUserNameError, UserRepository } from '../db/users.ts';
+import { repositoriesOn } from '../db/repositories.ts';
+import { DuplicateUserNameError } from '../db/users.ts';
 import { hashPassword, type ScryptCost } from '../services/passwords.ts';
 
 /**
@@ -106,8 +106,7 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
 }
 
 export async function runCommand(context: AdminContext, command: AdminCommand): Promise<AdminResult> {
-  const users = new UserRepository(context.db);
-  const sessions = new SessionRepository(context.db);
+  const { users, sessions } = repositoriesOn(context.db);
 
   switch (command.command) {
     case 'users add': {

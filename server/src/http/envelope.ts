@@ -1,10 +1,8 @@
+import { Envelope as ContractEnvelope, type EnvelopeOf, ErrorEnvelope as ErrorEnvelopeSchema, ServerError } from '@velmora/contracts';
+import { Type, type TObject } from 'typebox';
+
 /** The one reply shape of every endpoint. */
-export interface Envelope<T extends object = Record<string, never>> {
-  status: 0 | 1;
-  msg: string;
-  responseData: T;
-  loginstatus: 0 | 1;
-}
+export type Envelope<T extends object = Record<string, never>> = EnvelopeOf<T>;
 
 /** A request the app could never send, answered with a reason a developer can act on. */
 export interface ErrorEnvelope extends Envelope {
@@ -32,44 +30,10 @@ export function errorEnvelope(msg: string, error: string): ErrorEnvelope {
 
 export const SERVER_ERROR = { status: 0, error: 'Server error' } as const;
 
-// JSON schemas of the replies; Fastify serialises through them, so a field that is not
-// declared here (a password hash, say) can never leak into a reply.
+// Reply schemas come from the contract; Fastify serialises through them, so a field that is not
+// declared there (a password hash, say) can never leak into a reply.
 
-const flag = { type: 'integer', enum: [0, 1] } as const;
-
-export function envelopeSchema(responseData: object) {
-  return {
-    type: 'object',
-    required: ['status', 'msg', 'responseData', 'loginstatus'],
-    properties: { status: flag, msg: { type: 'string' }, responseData, loginstatus: flag },
-  } as const;
+/** Reply schemas of an endpoint: on 200 either its payload or, for a refusal, any part of it. */
+export function replySchemas(responseData: TObject) {
+  return { 200: ContractEnvelope(Type.Partial(responseData)), '4xx': ErrorEnvelopeSchema, '5xx': ServerError } as const;
 }
-
-const emptyObject = { type: 'object', additionalProperties: false, properties: {} } as const;
-
-const errorEnvelopeSchema = {
-  type: 'object',
-  required: ['status', 'msg', 'responseData', 'loginstatus', 'error'],
-  properties: { status: flag, msg: { type: 'string' }, responseData: emptyObject, loginstatus: flag, error: { type: 'string' } },
-} as const;
-
-const serverErrorSchema = {
-  type: 'object',
-  required: ['status', 'error'],
-  properties: { status: flag, error: { type: 'string' } },
-} as const;
-
-/** Reply schemas of an endpoint whose successful payload is `responseData`. */
-export function replySchemas(responseData: object = emptyObject) {
-  return { 200: envelopeSchema(responseData), '4xx': errorEnvelopeSchema, '5xx': serverErrorSchema } as const;
-}
-
-/** A form body: every field is text, as form encoding and multipart text parts deliver it. */
-export function formBody(fields: Record<string, { minLength?: number; maxLength: number }>, required: string[] = Object.keys(fields)) {
-  const properties: Record<string, object> = {};
-  for (const [name, rule] of Object.entries(fields)) properties[name] = { type: 'string', ...rule };
-  return { type: 'object', required, properties } as const;
-}
-
-/** `userid`, carried by every signed-in request. */
-export const USERID_FIELD = { userid: { minLength: 1, maxLength: 20 } } as const;

@@ -11,6 +11,24 @@ export class TooManyRequestsError extends Error {
   readonly statusCode = 429;
 }
 
+/**
+ * A request the service turns down for a reason the user can act on. Any service may throw one (or a
+ * subclass); it is answered as a refusal (200, status 0) with `msg`, never as a server fault.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(readonly msg: string) {
+    super(msg);
+  }
+}
+
+/** A request whose multipart body breaks its route's upload rule (a field it does not take, too many parts). */
+export class UploadRuleError extends Error {
+  override name = 'UploadRuleError';
+  readonly statusCode = 400;
+  readonly code = 'FST_FILES_LIMIT';
+}
+
 const TOO_LARGE = new Set([
   'FST_ERR_CTP_BODY_TOO_LARGE',
   'FST_REQ_FILE_TOO_LARGE',
@@ -54,6 +72,9 @@ export function markMultipartReading(app: FastifyInstance, phase: 'before' | 'af
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(refusal(error.msg));
+    }
     if (error instanceof TooManyRequestsError) {
       return reply.code(200).send(refusal(error.message));
     }

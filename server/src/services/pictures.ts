@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
+import { Refusal } from '../http/errors.ts';
 import type { PictureStorage } from './storage.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -16,12 +17,10 @@ const MESSAGES: Record<PictureRefusal, string> = {
 };
 
 /** An upload refused for what it is; `msg` is shown to the user. */
-export class PictureRefusedError extends Error {
+export class PictureRefusedError extends Refusal {
   override name = 'PictureRefusedError';
-  readonly msg: string;
   constructor(readonly reason: PictureRefusal) {
     super(MESSAGES[reason]);
-    this.msg = MESSAGES[reason];
   }
 }
 

@@ -27,6 +27,8 @@ export interface TestApp {
 export interface TestAppOptions {
   env?: Env;
   rateLimits?: AppDeps['rateLimits'];
+  /** Endpoints served instead of the app's own. */
+  routes?: AppDeps['routes'];
   /** Collects the log instead of silencing it. */
   logStream?: { write(line: string): void };
 }
@@ -51,6 +53,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       db: database.db,
       passwordCost: TEST_PASSWORD_COST,
       rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 } },
+      ...(options.routes === undefined ? {} : { routes: options.routes }),
     },
     options.logStream === undefined ? { logger: false } : { logStream: options.logStream },
   );
@@ -85,6 +88,17 @@ export function post(app: FastifyInstance, endpoint: string, fields: Record<stri
     url: `/velmora/api/${endpoint}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Posts a multipart body, as a browser's FormData would encode it. */
+export async function postMultipart(app: FastifyInstance, endpoint: string, form: FormData, headers: Record<string, string> = {}) {
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return app.inject({
+    method: 'POST',
+    url: `/velmora/api/${endpoint}`,
+    headers: { 'content-type': request.headers.get('content-type')!, ...headers },
+    payload: Buffer.from(await request.arrayBuffer()),
   });
 }
 

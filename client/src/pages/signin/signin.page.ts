@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@velmora/contracts';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
@@ -65,9 +66,9 @@ export class SigninPage {
     };
     body.deviceId = await this.pushToken.fetch();
 
-    let reply: Reply;
+    let reply: Reply<ReplyOf<'login'>>;
     try {
-      reply = await this.helper.httpRequest({ url: 'login', type: 'POST', body });
+      reply = await this.helper.send('login', body);
     } catch {
       return; // The overlay has gone; the form stays as filled in.
     }
@@ -75,11 +76,11 @@ export class SigninPage {
       this.helper.toast(reply.msg);
       return;
     }
-    const detail: unknown = reply.responseData?.user_detail;
+    const detail = reply.responseData?.user_detail;
     // Without a record there is nobody to sign in; like a reply that cannot be read, it shows nothing.
     if (!detail || typeof detail !== 'object' || Array.isArray(detail)) return;
     try {
-      await this.session.keep(detail as Record<string, unknown>);
+      await this.session.keep(detail);
     } catch {
       return; // The phone could not keep the sign-in; the next start would not know it.
     }

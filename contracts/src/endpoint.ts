@@ -1,0 +1,40 @@
+import type { TObject } from 'typebox';
+
+/** Multipart endpoints that take pictures: each file field and how many parts it may carry. */
+export interface UploadRule {
+  files: Record<string, number>;
+}
+
+export interface EndpointContract<
+  Name extends string = string,
+  Body extends TObject = TObject,
+  Reply extends TObject = TObject,
+  SignedIn extends boolean = boolean,
+> {
+  /** The bare path after the API base address, e.g. `login`. */
+  name: Name;
+  /** Needs a session; the body then carries `userid`. */
+  signedIn: SignedIn;
+  /** The body's fields (form-encoded, or the text parts of a multipart upload). */
+  body: Body;
+  /** The schema of `responseData` on success. */
+  reply: Reply;
+  /** Takes `?page=N`; `reply` then holds a page record. */
+  paged?: boolean;
+  /** Sent as multipart with picture parts. */
+  upload?: UploadRule;
+  /** One line for the API description. */
+  summary: string;
+}
+
+/** Declares one endpoint; the literal types are kept, so callers get the body and reply typed by name. */
+export function endpoint<const Name extends string, const Body extends TObject, const Reply extends TObject, const SignedIn extends boolean>(
+  contract: EndpointContract<Name, Body, Reply, SignedIn>,
+): EndpointContract<Name, Body, Reply, SignedIn> {
+  return contract;
+}
+
+/** How the app sends the endpoint's body. */
+export function encodingOf(contract: EndpointContract): 'form' | 'multipart' {
+  return contract.upload === undefined ? 'form' : 'multipart';
+}

@@ -1,0 +1,19 @@
+import type { Static } from 'typebox';
+import { authEndpoints } from './endpoints/auth.ts';
+
+export * from './endpoint.ts';
+export * from './envelope.ts';
+export * from './fields.ts';
+export * from './records.ts';
+
+/** Every endpoint of the service by its bare path. A new resource adds its spread here. */
+export const endpoints = {
+  ...authEndpoints,
+};
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+/** The body fields of an endpoint, as the app sends them. */
+export type BodyOf<N extends EndpointName> = Static<Endpoints[N]['body']>;
+/** The `responseData` of an endpoint's successful reply. */
+export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;

@@ -1,0 +1,38 @@
+import type { PageOf } from '@velmora/contracts';
+
+/** Items on one page of every paged list. */
+export const PAGE_SIZE = 10;
+
+/** The page asked for, from 1; anything missing or not a whole number from 1 up means 1. */
+export function parsePage(value: unknown): number {
+  if (typeof value !== 'string' || !/^\s*[0-9]{1,9}\s*$/.test(value)) return 1;
+  const page = Number(value);
+  return page >= 1 ? page : 1;
+}
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+export function pageWindow(page: number): PageWindow {
+  return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
+}
+
+/** The page record for `items` of a list of `total`; an empty list still has one (empty) page. */
+export function pageRecord<T>(items: T[], total: number): PageOf<T> {
+  return { data: items, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) };
+}
+
+/**
+ * One page of a list: `fetch` reads the window, `count` the whole list. A page beyond the end is
+ * empty with the right `last_page`.
+ */
+export async function paginate<T>(
+  page: number,
+  fetch: (window: PageWindow) => Promise<T[]>,
+  count: () => Promise<number>,
+): Promise<PageOf<T>> {
+  const [items, total] = await Promise.all([fetch(pageWindow(page)), count()]);
+  return pageRecord(items, total);
+}

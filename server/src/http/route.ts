@@ -1,0 +1,96 @@
+import type { EndpointContract } from '@velmora/contracts';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import type { Services } from '../services/index.ts';
+import type { Envelope } from './envelope.ts';
+import { replySchemas } from './envelope.ts';
+import { UploadRuleError } from './errors.ts';
+import { parsePage } from './paging.ts';
+import { type Caller, signedIn } from './session.ts';
+
+export interface RouteInput<C extends EndpointContract> {
+  /** The body as its schema declares it (text fields only; pictures are in `files`). */
+  body: Static<C['body']>;
+  /** The signed-in caller, resolved from the session alone; set on every signed-in route. */
+  caller: C['signedIn'] extends true ? Caller : null;
+  /** `?page=N` of a paged route, from 1. */
+  page: number;
+  /** The picture parts of an upload route by field name, in the order they came. */
+  files: Record<string, Buffer[]>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** A handled outcome: the endpoint's payload, or a refusal (whose payload is empty). */
+export type RouteResult<C extends EndpointContract> = Envelope<Static<C['reply']>> | Envelope;
+
+export type RouteHandler<C extends EndpointContract> = (input: RouteInput<C>, services: Services) => Promise<RouteResult<C>>;
+
+export interface RouteOptions {
+  /** Route config for plugins (the rate limiter, say), built from the services. */
+  config?: (services: Services) => FastifyContextConfig;
+}
+
+export interface RouteDefinition {
+  contract: EndpointContract;
+  register(api: FastifyInstance, services: Services): void;
+}
+
+/**
+ * An endpoint served from its contract: body and reply schemas, the session guard with the `userid`
+ * check when it is signed in, the page number when it is paged, and file parts only when it takes
+ * pictures (every other route refuses them).
+ */
+export function defineRoute<C extends EndpointContract>(contract: C, handler: RouteHandler<C>, options: RouteOptions = {}): RouteDefinition {
+  const upload = contract.upload;
+  const fileFields = upload === undefined ? new Map<string, number>() : new Map(Object.entries(upload.files));
+  const totalFiles = [...fileFields.values()].reduce((sum, count) => sum + count, 0);
+
+  return {
+    contract,
+    register(api, services) {
+      const pluginConfig = options.config?.(services) ?? {};
+      api.post(
+        `/${contract.name}`,
+        {
+          schema: {
+            body: contract.body,
+            response: replySchemas(contract.reply),
+            summary: contract.summary,
+            tags: [contract.signedIn ? 'signed in' : 'public'],
+          },
+          config: upload === undefined ? pluginConfig : { ...pluginConfig, multipartOptions: { limits: { files: totalFiles } } },
+          ...(contract.signedIn ? signedIn(api) : {}),
+        },
+        async (request, reply) => {
+          if (contract.signedIn && request.caller === null) throw new Error(`signed-in route /${contract.name} ran without a caller`);
+          const query = request.query as Record<string, unknown> | undefined;
+          const input = {
+            body: request.body as Static<C['body']>,
+            caller: request.caller as RouteInput<C>['caller'],
+            page: contract.paged === true ? parsePage(query?.['page']) : 1,
+            files: takeFiles(request.body as Record<string, unknown> | undefined, fileFields),
+            request,
+            reply,
+          };
+          return handler(input, services);
+        },
+      );
+    },
+  };
+}
+
+/** Moves the picture parts out of the body, checking each field against what the route takes. */
+function takeFiles(body: Record<string, unknown> | undefined, fields: Map<string, number>): Record<string, Buffer[]> {
+  const files: Record<string, Buffer[]> = {};
+  if (body === undefined || body === null) return files;
+  for (const [name, value] of Object.entries(body)) {
+    const parts = (Array.isArray(value) ? value : [value]).filter((part): part is Buffer => Buffer.isBuffer(part));
+    if (parts.length === 0) continue;
+    const allowed = fields.get(name);
+    if (allowed === undefined || parts.length > allowed) throw new UploadRuleError(`Field "${name}" takes at most ${allowed ?? 0} file parts.`);
+    files[name] = parts;
+    delete body[name];
+  }
+  return files;
+}

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { type Repositories, repositoriesOn } from '../db/repositories.ts';
+import type { Database } from '../db/schema.ts';
+import { PasswordService, type ScryptCost } from './passwords.ts';
+import { PictureService } from './pictures.ts';
+import { SessionService } from './sessions.ts';
+import { LocalDiskStorage, type PictureStorage } from './storage.ts';
+
+export interface RateLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+export interface ServiceDeps {
+  config: Config;
+  db: Kysely<Database>;
+  /** Defaults to the uploads folder of the data directory. */
+  storage?: PictureStorage;
+  /** Tests lower the scrypt cost; production keeps the default. */
+  passwordCost?: ScryptCost;
+  rateLimits?: { login?: RateLimit };
+}
+
+/**
+ * The composition root: every repository and service, built once and handed to the routes, the
+ * admin commands and the scripts alike. A new service is built here.
+ */
+export function buildServices(deps: ServiceDeps) {
+  const { config, db } = deps;
+  const repositories = repositoriesOn(db);
+  const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
+  return {
+    config,
+    db,
+    /** Repositories on the database itself; `transaction` gives them on one transaction. */
+    repos: repositories,
+    storage,
+    sessions: new SessionService(repositories.sessions, config.sessionDays),
+    passwords: new PasswordService(deps.passwordCost),
+    pictures: new PictureService(storage),
+    limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },
+    /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
+    transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
+      return db.transaction().execute((trx) => work(repositoriesOn(trx)));
+    },
+  };
+}
+
+export type Services = ReturnType<typeof buildServices>;
