@@ -11,6 +11,7 @@ const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-ba
 const RESULTS = join(import.meta.dirname, '..', 'test-results');
 /** How long one wait on the page may take before the step fails. */
 const STEP_TIMEOUT_MS = 10_000;
+const CSP_VIOLATION = /Content Security Policy/i;
 
 export interface AppHarness {
   readonly server: RunningServer;
@@ -36,6 +37,7 @@ export function useApp(): AppHarness {
   let page: Page | undefined;
   let pageErrors: string[] = [];
   let consoleErrors: string[] = [];
+  let policyViolations: string[] = [];
   const pending: Promise<void>[] = [];
 
   beforeAll(async () => {
@@ -52,12 +54,15 @@ export function useApp(): AppHarness {
   beforeEach(async () => {
     pageErrors = [];
     consoleErrors = [];
+    policyViolations = [];
     context = await browser!.newContext({ viewport: { width: 390, height: 844 }, baseURL: server!.url });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     await context.addInitScript(navRecorderScript);
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     page.on('console', (msg) => {
+      // The browser reports what the Content-Security-Policy blocked (a script, a style, an eval).
+      if (CSP_VIOLATION.test(msg.text())) policyViolations.push(msg.text());
       if (msg.type() !== 'error') return;
       consoleErrors.push(msg.text());
       // Angular catches errors thrown in the app and reports them as console.error('ERROR', error)
@@ -75,11 +80,13 @@ export function useApp(): AppHarness {
 
   afterEach(async (ctx) => {
     await Promise.all(pending.splice(0));
-    if (ctx.task.result?.state === 'fail' || pageErrors.length) await keepEvidence(ctx.task.name);
+    const failed = ctx.task.result?.state === 'fail' || pageErrors.length > 0 || policyViolations.length > 0;
+    if (failed) await keepEvidence(ctx.task.name);
     await context?.close();
     context = undefined;
     page = undefined;
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    expect(policyViolations, 'content security policy violations').toEqual([]);
   });
 
   /** A screenshot and the console's errors of a failed test, for the person reading the failure. */

@@ -198,6 +198,19 @@ describe("the app's web build", () => {
     expect(decode(response.rawPayload).toString()).toBe('console.log(1)');
   });
 
+  it.each([
+    ['the page', '/', "script-src 'self';"],
+    ['a page address', '/tabs', "script-src 'self';"],
+    ['an endpoint', '/velmora/api/login', "default-src 'none';"],
+  ])('gives %s its content security policy', async (_what, url, expected) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain(expected);
+    expect(policy).toContain("frame-ancestors 'none'");
+    // Never a way round the script rule.
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+  });
+
   it.each(['/tabs', '/some/deep/page?x=1'])('answers the page address %s with index.html, uncached', async (url) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
