@@ -14,6 +14,7 @@ import { registerClient } from './routes/client.ts';
 import { healthRoute } from './routes/health.ts';
 import type { RouteDefinition } from './http/route.ts';
 import { routes } from './routes/index.ts';
+import { registerApiDescription } from './routes/openapi.ts';
 import { uploadsRoute } from './routes/uploads.ts';
 import { buildServices, type ServiceDeps } from './services/index.ts';
 import { MAX_PICTURE_BYTES } from './services/pictures.ts';
@@ -59,6 +60,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     registerSessionGuards(app, sessions);
     await app.register(fastifyRateLimit, { global: false });
 
+    await registerApiDescription(app);
     healthRoute(app, db);
     uploadsRoute(app, storage);
 

@@ -57,7 +57,10 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             body: contract.body,
             response: replySchemas(contract.reply),
             summary: contract.summary,
+            ...(upload === undefined ? {} : { description: `Picture parts (JPEG): ${describeFiles(upload.files)}.` }),
             tags: [contract.signedIn ? 'signed in' : 'public'],
+            consumes: upload === undefined ? ['application/x-www-form-urlencoded', 'multipart/form-data'] : ['multipart/form-data'],
+            ...(contract.paged === true ? { querystring: PAGE_QUERY } : {}),
           },
           config: upload === undefined ? pluginConfig : { ...pluginConfig, multipartOptions: { limits: { files: totalFiles } } },
           ...(contract.signedIn ? signedIn(api) : {}),
@@ -79,6 +82,15 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
     },
   };
 }
+
+function describeFiles(files: Record<string, number>): string {
+  return Object.entries(files)
+    .map(([name, count]) => `${name} (at most ${count})`)
+    .join(', ');
+}
+
+/** `?page=N` as the description shows it; the value itself is read leniently by `parsePage`. */
+const PAGE_QUERY = { type: 'object', properties: { page: { type: 'string', description: 'Page number from 1' } } } as const;
 
 /** Moves the picture parts out of the body, checking each field against what the route takes. */
 function takeFiles(body: Record<string, unknown> | undefined, fields: Map<string, number>): Record<string, Buffer[]> {
