@@ -7,13 +7,26 @@ export type TextRule = {
   minLength?: number;
   maxLength: number;
   pattern?: string;
+  /** Takes tabs and line breaks (a story, say); other control characters are never taken. */
+  multiline?: boolean;
 };
 
+// Control characters are never typed by a person, and NUL cannot even be stored as text.
+const SINGLE_LINE = '^[^\\u0000-\\u001f\\u007f]*$';
+const MULTI_LINE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+
+function textSchema({ multiline, ...rule }: TextRule) {
+  return T.String({ pattern: multiline === true ? MULTI_LINE : SINGLE_LINE, ...rule });
+}
+
 /** A text field the request must carry. */
-export const Text = (rule: TextRule) => T.String(rule);
+export const Text = (rule: TextRule) => textSchema(rule);
 
 /** A text field the request may leave out. */
-export const OptionalText = (rule: TextRule) => T.Optional(T.String(rule));
+export const OptionalText = (rule: TextRule) => T.Optional(textSchema(rule));
+
+/** A text field that takes one of the given texts only. */
+export const Choice = (values: readonly string[]) => T.Union(values.map((value) => T.Literal(value)));
 
 /** `userid`, carried by every signed-in request; the service checks it against the session. */
 export const UserId = Text({ minLength: 1, maxLength: 20 });

@@ -5,11 +5,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config, TrustProxy } from './config.ts';
-import { errorEnvelope } from './http/envelope.ts';
 import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
-import { OriginPolicy } from './http/origins.ts';
+import { serializeError } from './http/log-safety.ts';
+import { OriginPolicy, refuseForeignOrigins } from './http/origins.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { hasSessionCookie, registerSessionGuards } from './http/session.ts';
+import { registerSessionGuards } from './http/session.ts';
 import { registerClient } from './routes/client.ts';
 import { healthRoute } from './routes/health.ts';
 import type { RouteDefinition } from './http/route.ts';
@@ -31,6 +31,7 @@ export interface AppDeps extends ServiceDeps {
 export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
   return async (app) => {
     const services = buildServices(deps);
+    await services.passwords.ready();
     const { config, db, sessions, storage } = services;
     const origins = new OriginPolicy(config.extraOrigins);
 
@@ -49,14 +50,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
         });
       },
     });
-    // The cookie is sent by the browser whoever made the page; a foreign page must not ride on it.
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin !== undefined && hasSessionCookie(request) && !origins.allows(request, origin)) {
-        return reply.code(403).send(errorEnvelope('This request came from a page that may not use your session.', 'Forbidden'));
-      }
-      return undefined;
-    });
+    refuseForeignOrigins(app, origins);
     registerSessionGuards(app, sessions);
     await app.register(fastifyRateLimit, { global: false });
 
@@ -100,7 +94,7 @@ const REDACTED_PATHS = [
 ];
 
 export function loggerOptions(config: Config) {
-  return { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  return { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, serializers: { err: serializeError } };
 }
 
 /** A hop count trusts that many proxies in front of the server. */

@@ -9,7 +9,8 @@ export type Env = Record<string, string | undefined>;
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 export type NodeEnv = 'development' | 'production' | 'test';
-export type TrustProxy = boolean | number | string[];
+/** No proxy, a number of proxy hops, or the proxies' own addresses. */
+export type TrustProxy = false | number | string[];
 
 export type SmsSettings =
   | { driver: 'outbox' }
@@ -34,6 +35,8 @@ export interface Config extends DataSettings {
   logLevel: LogLevel;
   nodeEnv: NodeEnv;
   sessionDays: number;
+  /** Days a session lasts at most since sign-in, however often it is used. */
+  sessionMaxDays: number;
   sms: SmsSettings;
   push: { driver: 'none' };
 }
@@ -141,6 +144,10 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
   if (nodeEnv === undefined) problems.add('NODE_ENV', `must be one of ${NODE_ENVS.join(', ')} (got "${nodeEnvSetting}")`);
 
   const sessionDays = readInteger(env, 'VELMORA_SESSION_DAYS', 30, 1, 3650, problems);
+  const sessionMaxDays = readInteger(env, 'VELMORA_SESSION_MAX_DAYS', Math.max(90, sessionDays), 1, 3650, problems);
+  if (sessionMaxDays < sessionDays) {
+    problems.add('VELMORA_SESSION_MAX_DAYS', `must be at least VELMORA_SESSION_DAYS (${sessionDays}) (got "${sessionMaxDays}")`);
+  }
 
   const sms = readSms(env, nodeEnv, problems);
 
@@ -158,6 +165,7 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
     logLevel: logLevel ?? 'info',
     nodeEnv: nodeEnv ?? 'development',
     sessionDays,
+    sessionMaxDays,
     sms,
     push: { driver: 'none' },
   };
@@ -174,17 +182,30 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
   return parsed;
 }
 
+/**
+ * Only a hop count or the proxies' addresses: "trust every hop" would let any client name its own
+ * address in X-Forwarded-For, and with it escape the per-address limits.
+ */
 function readTrustProxy(env: Env, problems: Problems): TrustProxy {
   const raw = value(env, 'VELMORA_TRUST_PROXY');
-  if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 10) return hops;
+  }
   const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (raw === 'true') {
+    problems.add(
+      'VELMORA_TRUST_PROXY',
+      'may not be "true", which would let any client choose its address with X-Forwarded-For; give the number of proxies in front of the server (e.g. 1) or their addresses',
+    );
+    return false;
+  }
   if (wrong !== undefined || entries.length === 0) {
     problems.add(
       'VELMORA_TRUST_PROXY',
-      `must be true, false, a number of proxy hops, or a comma-separated list of addresses or CIDR ranges (got "${raw}")`,
+      `must be false, a number of proxy hops from 1 to 10, or a comma-separated list of proxy addresses or CIDR ranges (got "${raw}")`,
     );
     return false;
   }

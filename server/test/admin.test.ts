@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -149,6 +150,25 @@ describe('admin command line while the server runs', () => {
       socket.on('end', () => resolve(data));
     });
     expect(JSON.parse(answer)).toMatchObject({ exitCode: 2 });
+  });
+});
+
+describe('admin socket', () => {
+  it('drops a connection that stays silent, or stops halfway through its line', async () => {
+    const t = await createTestApp();
+    const admin = await AdminSocketServer.start(t.config.adminSocketPath, { db: t.database.db }, console, { idleMs: 100 });
+    try {
+      for (const sent of ['', '{"command": "users li']) {
+        const socket = net.connect(t.config.adminSocketPath, () => socket.write(sent));
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk));
+        await once(socket, 'close');
+        expect(answer).toBe('');
+      }
+    } finally {
+      await admin.close();
+      await t.close();
+    }
   });
 });
 

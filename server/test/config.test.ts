@@ -18,6 +18,7 @@ describe('settings', () => {
       logLevel: 'info',
       nodeEnv: 'development',
       sessionDays: 30,
+      sessionMaxDays: 90,
       sms: { driver: 'outbox' },
       push: { driver: 'none' },
     });
@@ -37,6 +38,7 @@ describe('settings', () => {
         LOG_LEVEL: 'warn',
         NODE_ENV: 'production',
         VELMORA_SESSION_DAYS: '7',
+        VELMORA_SESSION_MAX_DAYS: '14',
         VELMORA_SMS: 'http',
         VELMORA_SMS_URL: 'https://sms.example.org/send',
         VELMORA_SMS_TOKEN: 't0ken',
@@ -54,14 +56,16 @@ describe('settings', () => {
       logLevel: 'warn',
       nodeEnv: 'production',
       sessionDays: 7,
+      sessionMaxDays: 14,
       sms: { driver: 'http', url: 'https://sms.example.org/send', token: 't0ken' },
     });
   });
 
   it.each([
-    ['true', true],
     ['false', false],
+    ['0', false],
     ['2', 2],
+    ['192.0.2.10', ['192.0.2.10']],
   ])('reads VELMORA_TRUST_PROXY=%s', (setting, expected) => {
     expect(buildConfig({ VELMORA_TRUST_PROXY: setting }).trustProxy).toEqual(expected);
   });
@@ -75,10 +79,13 @@ describe('settings', () => {
     ['VELMORA_ORIGINS', { VELMORA_ORIGINS: 'https://app.example.org/path' }, 'VELMORA_ORIGINS'],
     ['VELMORA_ORIGINS', { VELMORA_ORIGINS: 'app.example.org' }, 'VELMORA_ORIGINS'],
     ['VELMORA_TRUST_PROXY', { VELMORA_TRUST_PROXY: 'yes please' }, 'VELMORA_TRUST_PROXY'],
+    ['VELMORA_TRUST_PROXY=true, which trusts any client', { VELMORA_TRUST_PROXY: 'true' }, 'VELMORA_TRUST_PROXY'],
+    ['VELMORA_TRUST_PROXY', { VELMORA_TRUST_PROXY: '1000' }, 'VELMORA_TRUST_PROXY'],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     ['NODE_ENV', { NODE_ENV: 'staging' }, 'NODE_ENV'],
     ['VELMORA_SESSION_DAYS', { VELMORA_SESSION_DAYS: '0' }, 'VELMORA_SESSION_DAYS'],
     ['VELMORA_SESSION_DAYS', { VELMORA_SESSION_DAYS: '1.5' }, 'VELMORA_SESSION_DAYS'],
+    ['VELMORA_SESSION_MAX_DAYS below the idle lifetime', { VELMORA_SESSION_DAYS: '30', VELMORA_SESSION_MAX_DAYS: '10' }, 'VELMORA_SESSION_MAX_DAYS'],
     ['VELMORA_SMS', { VELMORA_SMS: 'carrier-pigeon' }, 'VELMORA_SMS'],
     ['VELMORA_SMS in production', { NODE_ENV: 'production' }, 'VELMORA_SMS'],
     ['VELMORA_SMS=outbox in production', { NODE_ENV: 'production', VELMORA_SMS: 'outbox' }, 'VELMORA_SMS'],

@@ -1,9 +1,11 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PictureService } from '../src/services/pictures.ts';
+import { hashToken } from '../src/services/sessions.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
 import { createTestApp, login, makeDataDir, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
 
@@ -223,5 +225,25 @@ describe("the app's web build", () => {
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain('<app-root>');
     expect(response.body).not.toContain('SECRET');
+  });
+});
+
+describe('log of a failed query', () => {
+  it('holds neither what was typed nor a token hash', async () => {
+    const lines: string[] = [];
+    const t = await createTestApp({ logStream: { write: (line) => lines.push(line) } });
+    const token = 'b'.repeat(43);
+    // Queries that reach the database and fail there, whose errors carry the query's parameters.
+    await sql`drop table sessions`.execute(t.database.db);
+    await sql`drop table users`.execute(t.database.db);
+
+    await login(t.app, 'typed-name-7f3a', PASSWORD, '', 'push-token-7f3a');
+    await post(t.app, 'logOut', { userid: '1' }, { authorization: `Bearer ${token}` });
+
+    const log = lines.join('');
+    expect(lines.filter((line) => JSON.parse(line).level === 50)).toHaveLength(2);
+    for (const secret of ['typed-name-7f3a', 'push-token-7f3a', token, hashToken(token)]) expect(log).not.toContain(secret);
+
+    await t.close();
   });
 });

@@ -47,7 +47,7 @@ describe('login', () => {
   });
 
   it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
-    const proxied = await createTestApp({ env: { VELMORA_TRUST_PROXY: 'true' } });
+    const proxied = await createTestApp({ env: { VELMORA_TRUST_PROXY: '1' } });
     try {
       await proxied.addUser('Anna');
       const response = await login(proxied.app, 'Anna', PASSWORD);
@@ -129,6 +129,13 @@ describe('login', () => {
     ['a text body', 'username=Anna', 'text/plain'],
     ['a multipart body cut short', '--x\r\nContent-Disposition: form-data; name="username"\r\n\r\nAnna', 'multipart/form-data; boundary=x'],
     ['a multipart body without a boundary', '--x\r\n', 'multipart/form-data'],
+    ['a NUL byte in the user name', 'username=a%00b&password=x&deviceId=&deviceType=', 'application/x-www-form-urlencoded'],
+    ['a NUL byte in deviceId', 'username=Anna&password=x&deviceId=a%00b&deviceType=', 'application/x-www-form-urlencoded'],
+    ['a NUL byte in deviceType', 'username=Anna&password=x&deviceId=&deviceType=%00', 'application/x-www-form-urlencoded'],
+    ['a line break in the user name', 'username=Anna%0A&password=x&deviceId=&deviceType=', 'application/x-www-form-urlencoded'],
+    ['an escape character in the password', 'username=Anna&password=x%1B&deviceId=&deviceType=', 'application/x-www-form-urlencoded'],
+    ['a deviceType of no app', 'username=Anna&password=x&deviceId=&deviceType=WINDOWS', 'application/x-www-form-urlencoded'],
+    ['a lower-case deviceType', 'username=Anna&password=x&deviceId=&deviceType=android', 'application/x-www-form-urlencoded'],
     ['a body over the limit', `username=Anna&password=${'x'.repeat(300_000)}&deviceId=&deviceType=`, 'application/x-www-form-urlencoded'],
   ])('answers %s with HTTP 400 and the envelope', async (_case, payload, contentType) => {
     const response = await t.app.inject({

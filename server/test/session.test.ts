@@ -142,6 +142,39 @@ describe('origins', () => {
     expect(response.headers['access-control-allow-origin']).toBe(origin);
   });
 
+  it.each([
+    ['an Origin of another site', { origin: 'https://evil.example.com' }],
+    ['an Origin of "null" (a sandboxed page)', { origin: 'null' }],
+    ['no Origin, but a browser saying the request is cross-site', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a sign-in posted from a foreign page, without any cookie: %s', async (_case, headers: Record<string, string>) => {
+    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType: '' }, { ...headers, host: 'velmora.example.net' });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, error: 'Forbidden' });
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['the same origin', { origin: 'https://velmora.example.net', 'sec-fetch-site': 'same-origin' }, ''],
+    ['the iOS shell', { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, 'IOS'],
+    ['the Android shell', { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' }, 'ANDROID'],
+    ['an Android shell on http', { origin: 'http://localhost' }, 'ANDROID'],
+    ['a native caller sending no browser headers', {}, 'IOS'],
+  ])('lets a sign-in from %s through', async (_case, headers: Record<string, string>, deviceType) => {
+    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType }, { ...headers, host: 'velmora.example.net' });
+    expect(response.json().status).toBe(1);
+  });
+
+  it('refuses a bearer-carried request from a foreign page and keeps reads open', async () => {
+    const token = (await login(t.app, 'anna', PASSWORD, 'IOS')).json().responseData.user_detail.token as string;
+    const foreign = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}`, origin: 'https://evil.example.com' });
+    expect(foreign.statusCode).toBe(403);
+    const native = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}` });
+    expect(native.json().status).toBe(1);
+
+    const health = await t.app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'https://evil.example.com', 'sec-fetch-site': 'cross-site' } });
+    expect(health.statusCode).toBe(200);
+  });
+
   it('answers a preflight from an app shell, and none from a foreign page', async () => {
     const preflight = (origin: string) =>
       t.app.inject({
@@ -185,6 +218,31 @@ describe('session service', () => {
     expect(refreshed?.expiresAt.toISOString()).toBe('2030-01-31T01:01:00.000Z');
 
     now = new Date('2030-01-31T01:02:00Z');
+    expect(await service.resolve(token)).toBeUndefined();
+  });
+
+  it('ends a session at its absolute lifetime however often it is used', async () => {
+    let now = new Date('2030-01-01T00:00:00Z');
+    const service = new SessionService(repository, { idleDays: 30, maxDays: 45 }, () => now);
+    const { token } = await service.create(userId, { deviceType: '', deviceId: null });
+
+    now = new Date('2030-01-29T00:00:00Z');
+    expect((await service.resolve(token))?.expiresAt.toISOString()).toBe('2030-02-15T00:00:00.000Z');
+    now = new Date('2030-02-14T23:00:00Z');
+    const last = await service.resolve(token);
+    expect(last?.expiresAt.toISOString()).toBe('2030-02-15T00:00:00.000Z');
+    now = new Date('2030-02-15T00:00:00Z');
+    expect(await service.resolve(token)).toBeUndefined();
+  });
+
+  it('ends a session whose stored expiry lies past its absolute lifetime', async () => {
+    const service = new SessionService(repository, { idleDays: 30, maxDays: 45 });
+    const { token } = await service.create(userId, { deviceType: '', deviceId: null });
+    await t.database.db
+      .updateTable('sessions')
+      .set({ created_at: new Date(Date.now() - 46 * 24 * 60 * 60 * 1000), expires_at: new Date(Date.now() + 24 * 60 * 60 * 1000) })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
     expect(await service.resolve(token)).toBeUndefined();
   });
 

@@ -1,7 +1,7 @@
 import * as T from '../schema.ts';
 import { Empty } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
-import { Text, UserId } from '../fields.ts';
+import { Choice, Text, UserId } from '../fields.ts';
 import { UserDetail } from '../records.ts';
 
 export const login = endpoint({
@@ -12,7 +12,8 @@ export const login = endpoint({
     username: Text({ minLength: 1, maxLength: 200 }),
     password: Text({ minLength: 1, maxLength: 1024 }),
     deviceId: Text({ maxLength: 4096 }),
-    deviceType: Text({ maxLength: 20 }),
+    // The web build sends "", the phone shells their platform; anything else is no app of ours.
+    deviceType: Choice(['', 'ANDROID', 'IOS']),
   }),
   reply: T.Object({ user_detail: UserDetail }),
 });

@@ -4,6 +4,13 @@ import { type AdminContext, type AdminResult, executeCommand } from './commands.
 
 /** A request is one JSON line; anything longer is not a command. */
 const MAX_REQUEST_BYTES = 64 * 1024;
+/** The command line sends its line at once; a connection that sends nothing is dropped. */
+const DEFAULT_IDLE_MS = 5000;
+
+export interface AdminSocketOptions {
+  /** A connection silent for this long is closed. */
+  idleMs?: number;
+}
 
 export class AdminSocketInUseError extends Error {
   override name = 'AdminSocketInUseError';
@@ -51,9 +58,13 @@ export class AdminSocketServer {
     readonly path: string,
   ) {}
 
-  static async start(socketPath: string, context: AdminContext, log: Logger): Promise<AdminSocketServer> {
+  static async start(socketPath: string, context: AdminContext, log: Logger, options: AdminSocketOptions = {}): Promise<AdminSocketServer> {
     await claimSocketPath(socketPath);
-    const server = net.createServer((socket) => handleConnection(socket, context, log));
+    const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+    const server = net.createServer((socket) => {
+      socket.setTimeout(idleMs, () => socket.destroy());
+      handleConnection(socket, context, log);
+    });
     // The umask makes the socket owner-only from the moment it exists; the chmod is for
     // platforms that ignore the umask on sockets.
     const previousUmask = process.umask(0o177);
@@ -95,6 +106,8 @@ function handleConnection(socket: net.Socket, context: AdminContext, log: Logger
     const end = received.indexOf('\n');
     if (end === -1) return;
     handled = true;
+    // The whole line is in: the command may take its time (hashing a password, say).
+    socket.setTimeout(0);
     let input: unknown;
     try {
       input = JSON.parse(received.slice(0, end));

@@ -14,6 +14,7 @@ export interface NewSession {
 export interface ActiveSession {
   id: number;
   userId: number;
+  createdAt: Date;
   lastSeenAt: Date;
   expiresAt: Date;
 }
@@ -42,13 +43,13 @@ export class SessionRepository {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id', 'sessions.user_id', 'sessions.last_seen_at', 'sessions.expires_at'])
+      .select(['sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.expires_at'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now)
       .where('users.disabled', '=', false)
       .executeTakeFirst();
-    return row && { id: row.id, userId: row.user_id, lastSeenAt: row.last_seen_at, expiresAt: row.expires_at };
+    return row && { id: row.id, userId: row.user_id, createdAt: row.created_at, lastSeenAt: row.last_seen_at, expiresAt: row.expires_at };
   }
 
   async touch(id: number, lastSeenAt: Date, expiresAt: Date): Promise<void> {

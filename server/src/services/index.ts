@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
+import { LoginThrottle } from './login-throttle.ts';
+import type { PasswordGate } from './password-gate.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
 import { PictureService } from './pictures.ts';
 import { SessionService } from './sessions.ts';
@@ -20,6 +22,10 @@ export interface ServiceDeps {
   /** Tests lower the scrypt cost; production keeps the default. */
   passwordCost?: ScryptCost;
   rateLimits?: { login?: RateLimit };
+  /** Tests give their own rules and clock. */
+  loginThrottle?: LoginThrottle;
+  /** Bounds the password checks running at once; tests give a small one to watch. */
+  passwordGate?: PasswordGate;
 }
 
 /**
@@ -36,8 +42,9 @@ export function buildServices(deps: ServiceDeps) {
     /** Repositories on the database itself; `transaction` gives them on one transaction. */
     repos: repositories,
     storage,
-    sessions: new SessionService(repositories.sessions, config.sessionDays),
-    passwords: new PasswordService(deps.passwordCost),
+    sessions: new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays }),
+    passwords: new PasswordService(deps.passwordCost, deps.passwordGate),
+    loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
     pictures: new PictureService(storage),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },
     /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */

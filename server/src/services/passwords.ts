@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PasswordGate } from './password-gate.ts';
 
 export interface ScryptCost {
   N: number;
@@ -43,22 +44,36 @@ export async function verifyPassword(password: string, encoded: string): Promise
 }
 
 /**
- * Checks passwords for sign-in. When the user is unknown it still spends the time of a
- * real check, so that response times do not tell which user names exist.
+ * Checks passwords for sign-in, a bounded number at once (see `PasswordGate`). When the user is
+ * unknown it still spends the time of a real check, so that response times do not tell which
+ * user names exist; the hash it checks against is made at start, so that even the first
+ * unknown name costs no more than a known one.
  */
 export class PasswordService {
-  private decoy: Promise<string> | undefined;
+  private readonly decoy: Promise<string>;
 
-  constructor(readonly cost: ScryptCost = DEFAULT_SCRYPT_COST) {}
+  constructor(
+    readonly cost: ScryptCost = DEFAULT_SCRYPT_COST,
+    private readonly gate: PasswordGate = new PasswordGate(),
+  ) {
+    this.decoy = this.gate.run(() => hashPassword(randomBytes(16).toString('hex'), this.cost));
+    // A failure here surfaces on the first check of an unknown name, not as an unhandled rejection.
+    this.decoy.catch(() => undefined);
+  }
+
+  /** Resolves once the decoy hash is made. */
+  async ready(): Promise<void> {
+    await this.decoy;
+  }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.cost);
+    return this.gate.run(() => hashPassword(password, this.cost));
   }
 
   async verify(password: string, encoded: string | undefined): Promise<boolean> {
-    if (encoded !== undefined) return verifyPassword(password, encoded);
-    this.decoy ??= hashPassword(randomBytes(16).toString('hex'), this.cost);
-    await verifyPassword(password, await this.decoy);
+    if (encoded !== undefined) return this.gate.run(() => verifyPassword(password, encoded));
+    const decoy = await this.decoy;
+    await this.gate.run(() => verifyPassword(password, decoy));
     return false;
   }
 }

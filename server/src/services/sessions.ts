@@ -28,22 +28,38 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface SessionLifetime {
+  /** Days a session lasts since it was last used. */
+  idleDays: number;
+  /** Days it lasts at most since sign-in, so a stolen token that is kept in use still ends. */
+  maxDays: number;
+}
+
 /** Server-side sessions; the token goes to the client and only its hash is stored. */
 export class SessionService {
+  private readonly lifetime: SessionLifetime;
+
   constructor(
     private readonly sessions: SessionRepository,
-    private readonly lifetimeDays: number,
+    lifetime: number | SessionLifetime,
     private readonly clock: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.lifetime = typeof lifetime === 'number' ? { idleDays: lifetime, maxDays: Math.max(90, lifetime) } : lifetime;
+  }
 
   get lifetimeSeconds(): number {
-    return this.lifetimeDays * 24 * 60 * 60;
+    return Math.min(this.lifetime.idleDays, this.lifetime.maxDays) * 24 * 60 * 60;
+  }
+
+  /** The idle expiry from `now`, never past the session's absolute end. */
+  private expiry(now: Date, createdAt: Date): Date {
+    return new Date(Math.min(now.getTime() + this.lifetime.idleDays * DAY_MS, createdAt.getTime() + this.lifetime.maxDays * DAY_MS));
   }
 
   async create(userId: number, device: Device): Promise<NewSessionToken> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    const expiresAt = new Date(now.getTime() + this.lifetimeDays * DAY_MS);
+    const expiresAt = this.expiry(now, now);
     const session = await this.sessions.insert({ userId, tokenHash: hashToken(token), ...device, now, expiresAt });
     return { token, sessionId: session.id, expiresAt };
   }
@@ -54,10 +70,14 @@ export class SessionService {
     const now = this.clock();
     const session = await this.sessions.findActive(hashToken(token), now);
     if (session === undefined) return undefined;
+    if (now.getTime() >= session.createdAt.getTime() + this.lifetime.maxDays * DAY_MS) return undefined;
     if (now.getTime() - session.lastSeenAt.getTime() < REFRESH_INTERVAL_MS) {
       return { sessionId: session.id, userId: session.userId, expiresAt: session.expiresAt, refreshed: false };
     }
-    const expiresAt = new Date(now.getTime() + this.lifetimeDays * DAY_MS);
+    const expiresAt = this.expiry(now, session.createdAt);
+    if (expiresAt.getTime() <= session.expiresAt.getTime()) {
+      return { sessionId: session.id, userId: session.userId, expiresAt: session.expiresAt, refreshed: false };
+    }
     await this.sessions.touch(session.id, now, expiresAt);
     return { sessionId: session.id, userId: session.userId, expiresAt, refreshed: true };
   }

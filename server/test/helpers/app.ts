@@ -29,6 +29,8 @@ export interface TestAppOptions {
   rateLimits?: AppDeps['rateLimits'];
   /** Endpoints served instead of the app's own. */
   routes?: AppDeps['routes'];
+  loginThrottle?: AppDeps['loginThrottle'];
+  passwordGate?: AppDeps['passwordGate'];
   /** Collects the log instead of silencing it. */
   logStream?: { write(line: string): void };
 }
@@ -54,6 +56,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       passwordCost: TEST_PASSWORD_COST,
       rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 } },
       ...(options.routes === undefined ? {} : { routes: options.routes }),
+      ...(options.loginThrottle === undefined ? {} : { loginThrottle: options.loginThrottle }),
+      ...(options.passwordGate === undefined ? {} : { passwordGate: options.passwordGate }),
     },
     options.logStream === undefined ? { logger: false } : { logStream: options.logStream },
   );
