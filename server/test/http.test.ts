@@ -234,8 +234,8 @@ describe('log of a failed query', () => {
     const t = await createTestApp({ logStream: { write: (line) => lines.push(line) } });
     const token = 'b'.repeat(43);
     // Queries that reach the database and fail there, whose errors carry the query's parameters.
-    await sql`drop table sessions`.execute(t.database.db);
-    await sql`drop table users`.execute(t.database.db);
+    await sql`drop table sessions cascade`.execute(t.database.db);
+    await sql`drop table users cascade`.execute(t.database.db);
 
     await login(t.app, 'typed-name-7f3a', PASSWORD, '', 'push-token-7f3a');
     await post(t.app, 'logOut', { userid: '1' }, { authorization: `Bearer ${token}` });
