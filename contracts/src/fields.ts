@@ -25,9 +25,6 @@ export const Text = (rule: TextRule) => textSchema(rule);
 /** A text field the request may leave out. */
 export const OptionalText = (rule: TextRule) => T.Optional(textSchema(rule));
 
-/** A text field that takes one of the given texts only. */
-export const Choice = (values: readonly string[]) => T.Union(values.map((value) => T.Literal(value)));
-
 /** `userid`, carried by every signed-in request; the service checks it against the session. */
 export const UserId = Text({ minLength: 1, maxLength: 20 });
 

@@ -1,7 +1,7 @@
 import * as T from '../schema.ts';
 import { Empty } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
-import { Choice, Text, UserId } from '../fields.ts';
+import { Text, UserId } from '../fields.ts';
 import { UserDetail } from '../records.ts';
 
 export const login = endpoint({
@@ -13,7 +13,7 @@ export const login = endpoint({
     password: Text({ minLength: 1, maxLength: 1024 }),
     deviceId: Text({ maxLength: 4096 }),
     // The web build sends "", the phone shells their platform; anything else is no app of ours.
-    deviceType: Choice(['', 'ANDROID', 'IOS']),
+    deviceType: Text({ maxLength: 7, pattern: '^(?:ANDROID|IOS)?$' }),
   }),
   reply: T.Object({ user_detail: UserDetail }),
 });
