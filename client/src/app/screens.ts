@@ -40,6 +40,8 @@ export const screens = {
   changepassword: () => import('../pages/changepassword/changepassword.page').then((m) => m.ChangepasswordPage),
   editprofile: () => import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
   nortification: () => import('../pages/nortification/nortification.page').then((m) => m.NortificationPage),
+  ratereview: () => import('../pages/ratereview/ratereview.page').then((m) => m.RatereviewPage),
+  'date-overview': () => import('../pages/date-overview/date-overview.page').then((m) => m.DateOverviewPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
 } satisfies Record<string, ScreenLoader>;
 

@@ -1,18 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { KeyValueStore } from '../../services/key-value-store';
+import { succeeded } from '../../services/reply';
+import { Reply, RequestRecord } from '../../services/request';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { NineTemplate } from '../ninetemplate/ninetemplate.component';
+import { StarRow } from '../../app/shared/star-row.component';
+import { RatedUser, Review } from '../../services/review';
 
-/** Root of the "My Dates" tab; its list follows. */
+addIcons({ 'create-outline': createOutline, 'trash-outline': trashOutline });
+
+export const DELETE_QUESTION = 'Are you sure you want to delete this review';
+
+/** Root of the "My Dates" tab: the signed-in user's own reviews, to open, change or delete. */
 @Component({
   selector: 'page-mydates',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>My Dates</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './mydates.page.html',
+  styleUrl: './mydates.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, NineTemplate, ImageUrlPipe, StarRow],
 })
-export class MydatesPage {}
+export class MydatesPage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly store = inject(KeyValueStore);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  user: StoredUser | null = null;
+  request: RequestRecord = {};
+  items: Review[] = [];
+
+  /** Every entry (first show, coming back, the tab reselected) starts the list again from page 1. */
+  async ionViewWillEnter(): Promise<void> {
+    this.user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.getMyDates();
+  }
+
+  getMyDates(): void {
+    this.request = { url: 'getMyDates', type: 'POST', body: { userid: this.user?.id } };
+    this.cdr.markForCheck();
+  }
+
+  /** The service sends each page under `rating_list`; the list view looks under `data`. */
+  changeData(reply: Reply): void {
+    const data = reply?.responseData;
+    if (data && typeof data === 'object') data.data = data.rating_list;
+  }
+
+  gotoDetail(review: Review): void {
+    void this.nav.push('bussinessrequirment', { ratinguser: review });
+  }
+
+  editReview(review: Review, person: RatedUser | undefined): void {
+    void this.nav.push('rateyourdate', { mode: 'edit', post: review, rateuser: person });
+  }
+
+  deleteReview(id: Review['id']): void {
+    void this.helper.confirm(DELETE_QUESTION, (confirmed) => {
+      if (confirmed) void this.sendDelete(id);
+    });
+  }
+
+  private async sendDelete(id: Review['id']): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'deleteReview', type: 'POST', body: { userid: this.user?.id, post_id: id } });
+    } catch {
+      return; // Not sent: the list stays as it was.
+    }
+    if (succeeded(reply)) this.getMyDates();
+    else this.helper.toast(reply.msg);
+  }
+}

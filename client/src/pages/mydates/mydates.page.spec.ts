@@ -1,0 +1,165 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertButton } from '@ionic/angular';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { KeyValueStore } from '../../services/key-value-store';
+import { SecureStore } from '../../services/secure-store';
+import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { ratedUser, review } from '../../testing/reviews';
+import { MydatesPage } from './mydates.page';
+
+const ENDPOINT = '/velmora/api/';
+
+describe('MydatesPage', () => {
+  let fixture: ComponentFixture<MydatesPage>;
+  let page: MydatesPage;
+  let http: HttpTestingController;
+  let overlays: Overlays;
+  let push: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    overlays = newOverlays();
+    push = vi.fn(async () => true);
+    const store = new MemoryStore();
+    store.data.set('user', { id: 7, user_name: 'ann' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlayProviders(overlays),
+        { provide: Nav, useValue: { push } },
+        { provide: KeyValueStore, useValue: store },
+        { provide: SecureStore, useValue: new MemorySecureStore() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(Config).setConf('url', ENDPOINT);
+    TestBed.inject(Config).setConf('img_url', '/velmora/');
+    fixture = TestBed.createComponent(MydatesPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => http.verify());
+
+  /** Comes into view and returns the list request it sent. */
+  async function enter(): Promise<TestRequest> {
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    await settle();
+    return expectList();
+  }
+
+  function expectList(): TestRequest {
+    const wire = http.expectOne(`${ENDPOINT}getMyDates?page=1`);
+    expect(wire.request.body).toBe('userid=7');
+    return wire;
+  }
+
+  async function answer(wire: TestRequest, reply: object) {
+    wire.flush(reply);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const rows = () => [...fixture.nativeElement.querySelectorAll('.my-date')] as HTMLElement[];
+  const shown = () =>
+    rows().map((row) => [
+      row.querySelector('.name')!.textContent!.trim(),
+      row.querySelector('.story')!.innerHTML,
+      row.querySelector('img')!.getAttribute('src'),
+      row.querySelector('star-row')!.getAttribute('data-lit'),
+    ]);
+  const emptyState = () => fixture.nativeElement.querySelector('.nine-empty') !== null;
+
+  const first = review({ id: 1, rating: 3.5, story: '<b>Lovely</b> evening', ratedUser: [ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg' })] });
+  const second = review({ id: 2, rating: 3.4, story: 'Meh', ratedUser: [ratedUser({ full_name: 'bo', image: '' })] });
+  const listed = { status: 1, msg: '', responseData: { rating_list: { data: [first, second], last_page: 1 } } };
+
+  it('on entry asks for page 1 of the stored user\'s reviews and lists them from rating_list', async () => {
+    await answer(await enter(), listed);
+    expect(shown()).toEqual([
+      ['anna bell', '<b>Lovely</b> evening', '/velmora/uploads/anna.jpg', '4'],
+      ['bo', 'Meh', 'assets/imgs/dummy.png', '3'],
+    ]);
+    expect(emptyState()).toBe(false);
+  });
+
+  it.each([
+    ['no rating_list', { status: 1, msg: '', responseData: {} }],
+    ['no responseData', { status: 1, msg: '' }],
+    ['an empty page', { status: 1, msg: '', responseData: { rating_list: { data: [], last_page: 1 } } }],
+  ])('a reply with %s shows the empty state', async (_case, reply) => {
+    await answer(await enter(), reply);
+    expect(rows()).toEqual([]);
+    expect(emptyState()).toBe(true);
+  });
+
+  it('every entry fetches the list again from page 1', async () => {
+    await answer(await enter(), listed);
+    await answer(await enter(), { status: 1, msg: '', responseData: { rating_list: { data: [second], last_page: 1 } } });
+    expect(shown().map(([name]) => name)).toEqual(['bo']);
+  });
+
+  it('the photo, the name and each star open the ratings on that row\'s person with the row\'s review', async () => {
+    await answer(await enter(), listed);
+    const row = rows()[1];
+    const targets = [row.querySelector('.photo'), row.querySelector('.name'), ...row.querySelectorAll('star-row ion-icon')] as HTMLElement[];
+    expect(targets.length).toBe(7);
+    for (const target of targets) target.click();
+    expect(push.mock.calls).toEqual(targets.map(() => ['bussinessrequirment', { ratinguser: second }]));
+    expect(push.mock.calls[0][1].ratinguser).toBe(page.items[1]);
+  });
+
+  it('the edit control opens the questionnaire in edit mode with the review and its first person', async () => {
+    await answer(await enter(), listed);
+    (rows()[0].querySelector('.edit') as HTMLElement).click();
+    expect(push.mock.calls).toEqual([['rateyourdate', { mode: 'edit', post: first, rateuser: first.ratedUser[0] }]]);
+    expect(push.mock.calls[0][1].post).toBe(page.items[0]);
+    expect(push.mock.calls[0][1].rateuser).toBe(page.items[0].ratedUser[0]);
+  });
+
+  /** Taps the row's delete control, then the confirmation's button. */
+  async function deleteRow(index: number, button: 'Cancel' | 'Ok') {
+    (rows()[index].querySelector('.delete') as HTMLElement).click();
+    await settle();
+    const alert = overlays.alerts.created.at(-1)!;
+    expect(alert.options.message).toBe('Are you sure you want to delete this review');
+    (alert.options.buttons as AlertButton[]).find((b) => b.text === button)!.handler!(undefined);
+    await settle();
+  }
+
+  it('"Cancel" sends nothing and opens nothing', async () => {
+    await answer(await enter(), listed);
+    await deleteRow(0, 'Cancel');
+    http.expectNone(() => true);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('"Ok" sends deleteReview with userid and post_id, then fetches the list again from page 1', async () => {
+    await answer(await enter(), listed);
+    await deleteRow(1, 'Ok');
+    const wire = http.expectOne(`${ENDPOINT}deleteReview`);
+    expect(wire.request.body).toBe('userid=7&post_id=2');
+    await answer(wire, { status: 1, msg: 'Deleted' });
+    await settle();
+    await answer(expectList(), { status: 1, msg: '', responseData: { rating_list: { data: [], last_page: 1 } } });
+    expect(emptyState()).toBe(true);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal toasts its msg', (w: TestRequest) => w.flush({ status: 0, msg: 'This review is already gone.' }), ['This review is already gone.']],
+    ['a transport failure shows nothing', (w: TestRequest) => w.error(new ProgressEvent('error')), []],
+  ])('%s and keeps the list', async (_case, reply, toasts) => {
+    await answer(await enter(), listed);
+    await deleteRow(0, 'Ok');
+    reply(http.expectOne(`${ENDPOINT}deleteReview`));
+    await settle();
+    fixture.detectChanges();
+    expect(overlays.toasts.messages).toEqual(toasts);
+    expect(shown().length).toBe(2);
+  });
+});
