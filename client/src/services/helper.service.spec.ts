@@ -5,7 +5,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
 import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../testing/fakes';
-import { Helper } from './helper.service';
+import { Helper, REQUEST_TIMEOUT_MS } from './helper.service';
 import { KeyValueStore } from './key-value-store';
 import { Reply, RequestFailure, RequestRecord } from './request';
 import { SecureStore } from './secure-store';
@@ -162,6 +162,29 @@ describe('Helper', () => {
       await settle();
       expect(overlays.loadings.showing).toEqual([]);
       expect(helper.loaderCount).toBe(0);
+    });
+
+    describe('with no answer', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      it('fails as a transport failure after 30 s, cancelling the request and releasing the overlay', async () => {
+        const outcome = helper.httpRequest({ url: 'login', type: 'POST' }).then(
+          () => 'answered',
+          (failure: RequestFailure) => failure,
+        );
+        await vi.advanceTimersByTimeAsync(0);
+        const wire = http.expectOne(() => true);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        expect(wire.cancelled).toBe(false);
+        expect(overlays.loadings.showing.length).toBe(1);
+
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toEqual({ error: 'Server error' });
+        expect(wire.cancelled).toBe(true);
+        expect(overlays.loadings.showing).toEqual([]);
+        expect(helper.loaderCount).toBe(0);
+      });
     });
   });
 

@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { type BodyOf, type EndpointName, encodingOf, endpoints, type ReplyOf } from '@velmora/contracts';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
 import { firstFormError } from './form-errors';
@@ -12,6 +12,8 @@ import { Reply, RequestFailure, RequestRecord } from './request';
 import { SecureStore } from './secure-store';
 
 const SERVER_ERROR = 'Server error';
+/** A request with no answer by then has failed; giving up also cancels it. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 type Body = string | FormData | null;
 
@@ -180,7 +182,7 @@ export class Helper {
         headers,
         withCredentials: true,
         responseType: 'text',
-      }),
+      }).pipe(timeout(REQUEST_TIMEOUT_MS)),
     );
   }
 }
