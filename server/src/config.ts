@@ -37,6 +37,8 @@ export interface Config extends DataSettings {
   sessionDays: number;
   /** Days a session lasts at most since sign-in, however often it is used. */
   sessionMaxDays: number;
+  /** How long a start waits for a database that cannot be reached yet. */
+  databaseWaitSeconds: number;
   sms: SmsSettings;
   push: { driver: 'none' };
 }
@@ -148,6 +150,7 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
   if (sessionMaxDays < sessionDays) {
     problems.add('VELMORA_SESSION_MAX_DAYS', `must be at least VELMORA_SESSION_DAYS (${sessionDays}) (got "${sessionMaxDays}")`);
   }
+  const databaseWaitSeconds = readInteger(env, 'VELMORA_DATABASE_WAIT_SECONDS', 30, 0, 3600, problems);
 
   const sms = readSms(env, nodeEnv, problems);
 
@@ -166,6 +169,7 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
     nodeEnv: nodeEnv ?? 'development',
     sessionDays,
     sessionMaxDays,
+    databaseWaitSeconds,
     sms,
     push: { driver: 'none' },
   };

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { AdminSocketInUseError, AdminSocketServer, claimSocketPath } from './admin/socket.ts';
 import { buildApp } from './app.ts';
 import { buildConfig, type Config, ConfigError } from './config.ts';
-import { databaseTarget, openDatabase } from './db/database.ts';
+import { databaseTarget, openDatabase, waitForDatabase } from './db/database.ts';
+import { describeDatabaseError, isDatabaseUnavailable } from './db/errors.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -43,10 +44,25 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const opened = await openDatabase(databaseTarget(config)).catch((error: unknown) =>
-    fail(`Could not open the database: ${(error as Error).message}`),
+  // Until the app's logger exists, a dropped idle connection is reported on standard error.
+  let reportConnectionLost = (line: string): void => void process.stderr.write(`${line}\n`);
+  const opened = await openDatabase(databaseTarget(config), { onConnectionLost: (line) => reportConnectionLost(line) }).catch(
+    (error: unknown) => fail(`Could not open the database: ${(error as Error).message}`),
   );
   const { db, description } = opened;
+  try {
+    // A server started together with its database may be up first.
+    await waitForDatabase(db, config.databaseWaitSeconds * 1000, (error) =>
+      process.stdout.write(`Waiting up to ${config.databaseWaitSeconds} s for the database (${description}): ${describeDatabaseError(error)}\n`),
+    );
+  } catch (error) {
+    await db.destroy();
+    fail(
+      isDatabaseUnavailable(error)
+        ? `Could not reach the database (${description}) within ${config.databaseWaitSeconds} s: ${describeDatabaseError(error)}`
+        : `Could not open the database: ${describeDatabaseError(error)}`,
+    );
+  }
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -55,6 +71,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, db });
+  reportConnectionLost = (line) => app.log.warn(line);
   let admin: AdminSocketServer | undefined;
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -19,6 +19,7 @@ describe('settings', () => {
       nodeEnv: 'development',
       sessionDays: 30,
       sessionMaxDays: 90,
+      databaseWaitSeconds: 30,
       sms: { driver: 'outbox' },
       push: { driver: 'none' },
     });
@@ -39,6 +40,7 @@ describe('settings', () => {
         NODE_ENV: 'production',
         VELMORA_SESSION_DAYS: '7',
         VELMORA_SESSION_MAX_DAYS: '14',
+        VELMORA_DATABASE_WAIT_SECONDS: '0',
         VELMORA_SMS: 'http',
         VELMORA_SMS_URL: 'https://sms.example.org/send',
         VELMORA_SMS_TOKEN: 't0ken',
@@ -57,6 +59,7 @@ describe('settings', () => {
       nodeEnv: 'production',
       sessionDays: 7,
       sessionMaxDays: 14,
+      databaseWaitSeconds: 0,
       sms: { driver: 'http', url: 'https://sms.example.org/send', token: 't0ken' },
     });
   });
@@ -86,6 +89,7 @@ describe('settings', () => {
     ['VELMORA_SESSION_DAYS', { VELMORA_SESSION_DAYS: '0' }, 'VELMORA_SESSION_DAYS'],
     ['VELMORA_SESSION_DAYS', { VELMORA_SESSION_DAYS: '1.5' }, 'VELMORA_SESSION_DAYS'],
     ['VELMORA_SESSION_MAX_DAYS below the idle lifetime', { VELMORA_SESSION_DAYS: '30', VELMORA_SESSION_MAX_DAYS: '10' }, 'VELMORA_SESSION_MAX_DAYS'],
+    ['VELMORA_DATABASE_WAIT_SECONDS', { VELMORA_DATABASE_WAIT_SECONDS: 'forever' }, 'VELMORA_DATABASE_WAIT_SECONDS'],
     ['VELMORA_SMS', { VELMORA_SMS: 'carrier-pigeon' }, 'VELMORA_SMS'],
     ['VELMORA_SMS in production', { NODE_ENV: 'production' }, 'VELMORA_SMS'],
     ['VELMORA_SMS=outbox in production', { NODE_ENV: 'production', VELMORA_SMS: 'outbox' }, 'VELMORA_SMS'],

@@ -1,47 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { rm, stat } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, PASSWORD } from './helpers/app.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
-import { childEnv, runAdminCli, SERVER_DIR, TSX } from './helpers/processes.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-function startServer(env: Record<string, string>): ChildProcess & { output: () => string } {
-  const child = spawn(TSX, ['src/main.ts'], { cwd: SERVER_DIR, env: childEnv({ LOG_LEVEL: 'warn', ...env }) });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return Object.assign(child, { output: () => output });
-}
-
-/** Resolves with the printed address once the server says it listens. */
-function listening(child: ReturnType<typeof startServer>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const match = /listening on (http:\/\/\S+)/.exec(child.output());
-      if (match?.[1] !== undefined) resolve(match[1]);
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${child.output()}`)));
-  });
-}
+import { freePort, listening, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
 
 describe('the server process', () => {
   let dataDir: string | undefined;
   let database: TestDatabase | undefined;
-  let child: ReturnType<typeof startServer> | undefined;
+  let child: ServerProcess | undefined;
 
   afterEach(async () => {
     if (child !== undefined && child.exitCode === null) {

@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
+import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { describeDatabaseError, isDatabaseUnavailable } from './errors.ts';
 import type { Database } from './schema.ts';
 
 export type DatabaseTarget =
@@ -22,10 +23,27 @@ export interface OpenDatabase {
 /** Extensions the migrations create; PostgreSQL ships them in its contrib package. */
 const PGLITE_EXTENSIONS = { pg_trgm };
 
-export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+export interface DatabaseOptions {
+  /**
+   * Told, as one line, when the database drops a connection that sits idle in the pool (a restart,
+   * an administrator ending it). The pool replaces it on the next request. Default: standard error.
+   */
+  onConnectionLost?: (line: string) => void;
+}
+
+/** A request waits at most this long for a connection, so an unreachable database is answered soon. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Promise<OpenDatabase> {
   switch (target.kind) {
     case 'postgres': {
-      const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+      const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+      const report = options.onConnectionLost ?? ((line: string) => process.stderr.write(`${line}\n`));
+      // Unhandled, this event ends the process; its error object also carries the client and its settings.
+      pool.on('error', (error) => report(`database connection lost: ${describeDatabaseError(error)}`));
+      // A connection that breaks while lent out fails its query (or the next one), and the pool drops it on
+      // release; the client's own 'error' event then has nothing to add, but must not go unheard either.
+      pool.on('connect', (client) => client.on('error', () => undefined));
       const url = new URL(target.url);
       return {
         db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
@@ -54,4 +72,29 @@ export function databaseTarget(settings: { databaseUrl?: string; pgDataDir: stri
   return settings.databaseUrl === undefined
     ? { kind: 'pglite', dataDir: settings.pgDataDir }
     : { kind: 'postgres', url: settings.databaseUrl };
+}
+
+/**
+ * Waits up to `timeoutMs` for a database that cannot be reached yet (still starting, say), trying
+ * once a second; `onWaiting` hears about the first failure. Any other error, or the last one, is thrown.
+ */
+export async function waitForDatabase(
+  db: Kysely<Database>,
+  timeoutMs: number,
+  onWaiting: (error: unknown) => void,
+  pauseMs = 1_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let waiting = false;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      if (!isDatabaseUnavailable(error) || Date.now() + pauseMs > deadline) throw error;
+      if (!waiting) onWaiting(error);
+      waiting = true;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+  }
 }

@@ -11,6 +11,8 @@ export interface ErrorEnvelope extends Envelope {
 
 export const SESSION_ENDED_MSG = 'Your session has ended. Please sign in again.';
 export const FOREIGN_USER_MSG = 'This request belongs to another account.';
+/** The database cannot be reached for now (HTTP 503). */
+export const BUSY_MSG = 'The service is busy, please try again';
 
 export function success<T extends object>(msg: string, responseData: T): Envelope<T> {
   return { status: 1, msg, responseData, loginstatus: 1 };
@@ -35,5 +37,5 @@ export const SERVER_ERROR = { status: 0, error: 'Server error' } as const;
 
 /** Reply schemas of an endpoint: on 200 either its payload or, for a refusal, any part of it. */
 export function replySchemas(responseData: TObject) {
-  return { 200: ContractEnvelope(Type.Partial(responseData)), '4xx': ErrorEnvelopeSchema, '5xx': ServerError } as const;
+  return { 200: ContractEnvelope(Type.Partial(responseData)), '4xx': ErrorEnvelopeSchema, 503: ErrorEnvelopeSchema, '5xx': ServerError } as const;
 }

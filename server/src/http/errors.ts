@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorEnvelope, refusal, SERVER_ERROR } from './envelope.ts';
+import { describeDatabaseError, isDatabaseUnavailable } from '../db/errors.ts';
+import { BUSY_MSG, errorEnvelope, refusal, SERVER_ERROR } from './envelope.ts';
 
 /**
  * Thrown by the rate limiter; `message` is meant for the user. It is answered as a refusal (200 with
@@ -72,6 +73,12 @@ export function markMultipartReading(app: FastifyInstance, phase: 'before' | 'af
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // The database is down or the connection broke: nothing was done (an open transaction is rolled
+    // back with its connection), and the app shows its usual "cannot reach the service" state.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(`database unreachable: ${describeDatabaseError(error)}`);
+      return reply.code(503).send(errorEnvelope(BUSY_MSG, 'Service unavailable'));
+    }
     if (error instanceof Refusal) {
       return reply.code(200).send(refusal(error.msg));
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import { describeDatabaseError } from '../db/errors.ts';
 import type { Database } from '../db/schema.ts';
 
 const healthSchema = {
@@ -14,7 +15,7 @@ export function healthRoute(app: FastifyInstance, db: Kysely<Database>): void {
       await sql`select 1`.execute(db);
       return { status: 'ok', database: 'ok' };
     } catch (error) {
-      request.log.warn({ err: error }, 'health check: database unreachable');
+      request.log.warn(`health check: database unreachable: ${describeDatabaseError(error)}`);
       return reply.code(503).send({ status: 'error', database: 'unreachable' });
     }
   });
