@@ -30,7 +30,8 @@ export interface AppDeps extends ServiceDeps {
 /** Everything the service serves, as one Fastify plugin. */
 export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
   return async (app) => {
-    const services = buildServices(deps);
+    // A push that could not be delivered is logged; the notification itself is stored already.
+    const services = buildServices({ onPushError: (error) => app.log.warn({ err: error }, 'push delivery failed'), ...deps });
     await services.passwords.ready();
     const { config, db, sessions, storage } = services;
     const origins = new OriginPolicy(config.extraOrigins);

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
+import { NotificationRepository } from './notifications.ts';
+import { ReviewRepository } from './reviews.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
 import { UserRepository } from './users.ts';
+import { StoryVoteRepository } from './votes.ts';
 
 /**
  * Every repository, built on one executor: the database itself, or a transaction, so that a change
@@ -11,6 +14,9 @@ export function repositoriesOn(executor: Kysely<Database>) {
   return {
     users: new UserRepository(executor),
     sessions: new SessionRepository(executor),
+    reviews: new ReviewRepository(executor),
+    votes: new StoryVoteRepository(executor),
+    notifications: new NotificationRepository(executor),
   };
 }
 

@@ -73,6 +73,29 @@ export interface ReviewsTable {
   updated_at: Generated<Date>;
 }
 
+export interface StoryVotesTable {
+  id: Generated<number>;
+  user_id: number;
+  review_id: number;
+  liked: boolean;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** Whom it is for. */
+  user_id: number;
+  /** Who acted. */
+  requested_user_id: number;
+  kind: 'vote' | 'review';
+  message: string;
+  review_id: number | null;
+  person_id: number | null;
+  is_read: Generated<boolean>;
+  created_at: Generated<Date>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -80,6 +103,8 @@ export interface Database {
   people: PeopleTable;
   person_accounts: PersonAccountsTable;
   reviews: ReviewsTable;
+  story_votes: StoryVotesTable;
+  notifications: NotificationsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -91,3 +116,4 @@ export type NewPerson = Insertable<PeopleTable>;
 export type PersonAccount = Selectable<PersonAccountsTable>;
 export type ReviewRow = Selectable<ReviewsTable>;
 export type NewReview = Insertable<ReviewsTable>;
+export type Notification = Selectable<NotificationsTable>;

@@ -4,9 +4,11 @@ import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import type { PasswordGate } from './password-gate.ts';
+import { noPush, NotificationService, type PushSender } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
 import { PictureService } from './pictures.ts';
 import { SessionService } from './sessions.ts';
+import { StoryVoteService } from './stories.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
 
 export interface RateLimit {
@@ -26,6 +28,10 @@ export interface ServiceDeps {
   loginThrottle?: LoginThrottle;
   /** Bounds the password checks running at once; tests give a small one to watch. */
   passwordGate?: PasswordGate;
+  /** Push delivery for notifications; none by default. */
+  push?: PushSender;
+  /** Where a failed push delivery is reported (the log). */
+  onPushError?: (error: unknown) => void;
 }
 
 /**
@@ -36,6 +42,9 @@ export function buildServices(deps: ServiceDeps) {
   const { config, db } = deps;
   const repositories = repositoriesOn(db);
   const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
+  const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
+    db.transaction().execute((trx) => work(repositoriesOn(trx)));
+  const notifications = new NotificationService(repositories.notifications, deps.push ?? noPush, deps.onPushError);
   return {
     config,
     db,
@@ -46,11 +55,11 @@ export function buildServices(deps: ServiceDeps) {
     passwords: new PasswordService(deps.passwordCost, deps.passwordGate),
     loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
     pictures: new PictureService(storage),
+    notifications,
+    storyVotes: new StoryVoteService(transaction, notifications),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },
     /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
-    transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => work(repositoriesOn(trx)));
-    },
+    transaction,
   };
 }
 

@@ -47,6 +47,13 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: serverUrl() });
       await cleanup.connect();
+      // The pool's connections may still be closing; forcing them out then fails them with an error
+      // of their own, so the drop waits (a bounded number of looks) until they have gone.
+      for (let look = 0; look < 200; look++) {
+        const { rows } = await cleanup.query('select count(*)::int as open from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].open === 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       await cleanup.query(`drop database if exists ${name} with (force)`);
       await cleanup.end();
     },

@@ -1,0 +1,96 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database, Notification } from './schema.ts';
+
+export type NotificationKind = 'vote' | 'review';
+
+/** A notification as a user's list shows it: with the public fields of the user who acted. */
+export interface ListedNotification {
+  id: number;
+  message: string;
+  kind: NotificationKind;
+  review_id: number | null;
+  person_id: number | null;
+  is_read: boolean;
+  created_at: Date;
+  requested_user: { id: number; user_name: string; image: string };
+}
+
+export class NotificationRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * The voter's one notice about a story: made on the first vote, its text rewritten on later ones
+   * (neither made unread again nor moved up the list). `created` tells whether it is new.
+   */
+  async upsertVoteNotice(notice: { userId: number; voterId: number; reviewId: number; message: string }): Promise<{ notification: Notification; created: boolean }> {
+    const row = await this.db
+      .insertInto('notifications')
+      .values({ user_id: notice.userId, requested_user_id: notice.voterId, kind: 'vote', message: notice.message, review_id: notice.reviewId })
+      .onConflict((oc) =>
+        oc
+          .columns(['requested_user_id', 'review_id'])
+          .where('kind', '=', 'vote')
+          .doUpdateSet({ message: notice.message }),
+      )
+      .returningAll()
+      // A row that was only updated has the updating transaction in xmax; a new one has 0.
+      .returning(sql<boolean>`(xmax = 0)`.as('created'))
+      .executeTakeFirstOrThrow();
+    const { created, ...notification } = row;
+    return { notification, created };
+  }
+
+  /** A notice of a new review to every other user who has reviewed the same person, one each. Returns those made. */
+  async addReviewNotices(notice: { authorId: number; reviewId: number; personId: number; message: string }): Promise<Notification[]> {
+    return this.db
+      .insertInto('notifications')
+      .columns(['user_id', 'requested_user_id', 'kind', 'message', 'review_id', 'person_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('reviews')
+          .select([
+            'author_id',
+            eb.val(notice.authorId).as('requested_user_id'),
+            eb.val('review').as('kind'),
+            eb.val(notice.message).as('message'),
+            eb.val(notice.reviewId).as('review_id'),
+            eb.val(notice.personId).as('person_id'),
+          ])
+          .where('person_id', '=', notice.personId)
+          .where('author_id', '<>', notice.authorId)
+          .where('id', '<>', notice.reviewId)
+          .groupBy('author_id'),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'review_id']).where('kind', '=', 'review').doNothing())
+      .returningAll()
+      .execute();
+  }
+
+  /** A user's notifications, newest first, with who acted. */
+  async pageForUser(userId: number, window: { limit: number; offset: number }): Promise<ListedNotification[]> {
+    const rows = await this.db
+      .selectFrom('notifications as n')
+      .innerJoin('users as u', 'u.id', 'n.requested_user_id')
+      .select(['n.id', 'n.message', 'n.kind', 'n.review_id', 'n.person_id', 'n.is_read', 'n.created_at', 'u.id as actor_id', 'u.user_name', 'u.image'])
+      .where('n.user_id', '=', userId)
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute();
+    return rows.map(({ actor_id, user_name, image, kind, ...rest }) => ({
+      ...rest,
+      kind,
+      requested_user: { id: actor_id, user_name, image },
+    }));
+  }
+
+  async countForUser(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+}

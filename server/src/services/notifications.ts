@@ -1,0 +1,109 @@
+import type { NotificationRepository } from '../db/notifications.ts';
+import type { Notification } from '../db/schema.ts';
+
+/** What a push message carries: the recipient, the text to show, and the fields the app reads. */
+export interface PushMessage {
+  /** The recipient; the sender finds their devices. */
+  userId: number;
+  /** Ready to show: who acted, then the notification's message. */
+  text: string;
+  data: { notification_id: string; kind: string; message: string; requested_user: string; review_id: string };
+}
+
+/** Delivers push messages; the service works the same whether or not one is configured. */
+export interface PushSender {
+  send(message: PushMessage): Promise<void>;
+}
+
+/** No push service configured: notifications are only listed. */
+export const noPush: PushSender = { send: async () => undefined };
+
+export interface VoteEvent {
+  voter: { id: number; user_name: string };
+  review: { id: number; author_id: number };
+  liked: boolean;
+}
+
+export interface NewReviewEvent {
+  author: { id: number; user_name: string };
+  review: { id: number; person_id: number };
+  /** The person's name as the lists show it. */
+  personName: string;
+}
+
+/** Notices made in a transaction, waiting to be pushed once it has committed. */
+export interface PendingNotices {
+  notices: Notification[];
+  actorName: string;
+}
+
+/**
+ * Every notification is made here, so that what makes one and what it says are decided once.
+ * The `record*` methods write on the repository they are given (a transaction's, when the caller
+ * has one) and hand back what to `push` after the commit; the `notify*` methods do both.
+ */
+export class NotificationService {
+  constructor(
+    /** On the database itself, for the `notify*` methods. */
+    private readonly repository: NotificationRepository,
+    private readonly pushSender: PushSender = noPush,
+    /** Push delivery is best effort: a failure is reported here and never reaches the user's request. */
+    private readonly onPushError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  /**
+   * A vote on a story tells its author, once per voter and story: a changed vote rewrites that
+   * one notice instead of adding another, and only the first one is pushed. Votes on one's own
+   * story tell nobody.
+   */
+  async recordVote(on: NotificationRepository, event: VoteEvent): Promise<PendingNotices> {
+    if (event.review.author_id === event.voter.id) return { notices: [], actorName: event.voter.user_name };
+    const { notification, created } = await on.upsertVoteNotice({
+      userId: event.review.author_id,
+      voterId: event.voter.id,
+      reviewId: event.review.id,
+      message: event.liked ? 'liked your story.' : 'gave your story a thumbs-down.',
+    });
+    return { notices: created ? [notification] : [], actorName: event.voter.user_name };
+  }
+
+  /** A new review tells every other user who has reviewed the same person. */
+  async recordNewReview(on: NotificationRepository, event: NewReviewEvent): Promise<PendingNotices> {
+    const notices = await on.addReviewNotices({
+      authorId: event.author.id,
+      reviewId: event.review.id,
+      personId: event.review.person_id,
+      message: `also rated ${event.personName}, whom you rated too.`,
+    });
+    return { notices, actorName: event.author.user_name };
+  }
+
+  async notifyVote(event: VoteEvent): Promise<void> {
+    this.push(await this.recordVote(this.repository, event));
+  }
+
+  /** For the review service: call after the new review is stored (or `recordNewReview` inside its transaction). */
+  async notifyNewReview(event: NewReviewEvent): Promise<void> {
+    this.push(await this.recordNewReview(this.repository, event));
+  }
+
+  /** Sends the notices' push messages in the background; never throws, never waits. */
+  push(pending: PendingNotices): void {
+    for (const notice of pending.notices) {
+      const message: PushMessage = {
+        userId: notice.user_id,
+        text: `${pending.actorName} ${notice.message}`,
+        data: {
+          notification_id: String(notice.id),
+          kind: notice.kind,
+          message: notice.message,
+          requested_user: pending.actorName,
+          review_id: notice.review_id === null ? '' : String(notice.review_id),
+        },
+      };
+      Promise.resolve()
+        .then(() => this.pushSender.send(message))
+        .catch((error: unknown) => this.onPushError(error));
+    }
+  }
+}

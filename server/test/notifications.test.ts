@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { repositoriesOn } from '../src/db/repositories.ts';
+import type { Repositories } from '../src/db/repositories.ts';
+import type { ReviewRow, User } from '../src/db/schema.ts';
+import { Refusal } from '../src/http/errors.ts';
+import { NotificationService, type PushMessage } from '../src/services/notifications.ts';
+import { StoryVoteService } from '../src/services/stories.ts';
+import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
+import { addPersonRow, addReviewRow, addUserRow } from './helpers/fixtures.ts';
+
+let database: TestDatabase;
+let repos: Repositories;
+let pushed: PushMessage[];
+let pushErrors: unknown[];
+let failPush: boolean;
+let notifications: NotificationService;
+let votes: StoryVoteService;
+let anna: User;
+let bert: User;
+let cleo: User;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  repos = repositoriesOn(database.db);
+  notifications = new NotificationService(
+    repos.notifications,
+    {
+      send: async (message) => {
+        if (failPush) throw new Error('push service down');
+        pushed.push(message);
+      },
+    },
+    (error) => pushErrors.push(error),
+  );
+  votes = new StoryVoteService((work) => database.db.transaction().execute((trx) => work(repositoriesOn(trx))), notifications);
+  anna = await addUserRow(database.db, 'anna');
+  bert = await addUserRow(database.db, 'bert');
+  cleo = await addUserRow(database.db, 'cleo');
+});
+afterAll(() => database.dispose());
+
+beforeEach(() => {
+  pushed = [];
+  pushErrors = [];
+  failPush = false;
+});
+
+/** Lets the background push deliveries run. */
+const delivered = () => new Promise((resolve) => setImmediate(resolve));
+
+async function story(author: User): Promise<ReviewRow> {
+  const person = await addPersonRow(database.db, `person of ${author.user_name} ${Math.random()}`);
+  return addReviewRow(database.db, { author_id: author.id, person_id: person.id, date_experience: 'bad' });
+}
+
+async function noticesFor(user: User) {
+  return repos.notifications.pageForUser(user.id, { limit: 100, offset: 0 });
+}
+
+describe('votes on stories', () => {
+  it('tell the author once per voter: a changed vote rewrites that notice and pushes nothing new', async () => {
+    const review = await story(anna);
+    await votes.vote(bert.id, review.id, true);
+    await delivered();
+    expect(await repos.votes.find(bert.id, review.id)).toBe(true);
+    expect(pushed).toEqual([
+      {
+        userId: anna.id,
+        text: 'bert liked your story.',
+        data: expect.objectContaining({ kind: 'vote', message: 'liked your story.', requested_user: 'bert', review_id: String(review.id) }),
+      },
+    ]);
+
+    for (const liked of [false, true, false]) await votes.vote(bert.id, review.id, liked);
+    await delivered();
+    expect(await repos.votes.find(bert.id, review.id)).toBe(false);
+    const notices = (await noticesFor(anna)).filter((notice) => notice.review_id === review.id);
+    expect(notices).toEqual([
+      expect.objectContaining({ kind: 'vote', message: 'gave your story a thumbs-down.', requested_user: { id: bert.id, user_name: 'bert', image: '' } }),
+    ]);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('from two voters make two notices, newest first', async () => {
+    const review = await story(anna);
+    await votes.vote(bert.id, review.id, true);
+    await votes.vote(cleo.id, review.id, false);
+    const notices = (await noticesFor(anna)).filter((notice) => notice.review_id === review.id);
+    expect(notices.map((notice) => [notice.requested_user.user_name, notice.message])).toEqual([
+      ['cleo', 'gave your story a thumbs-down.'],
+      ['bert', 'liked your story.'],
+    ]);
+  });
+
+  it('on one\'s own story are kept and tell nobody', async () => {
+    const review = await story(cleo);
+    const before = (await noticesFor(cleo)).length;
+    await votes.vote(cleo.id, review.id, true);
+    await delivered();
+    expect(await repos.votes.find(cleo.id, review.id)).toBe(true);
+    expect(await noticesFor(cleo)).toHaveLength(before);
+    expect(pushed).toEqual([]);
+  });
+
+  it('on a story that is gone are refused, and nothing is stored', async () => {
+    const review = await story(anna);
+    await database.db.deleteFrom('reviews').where('id', '=', review.id).execute();
+    await expect(votes.vote(bert.id, review.id, true)).rejects.toThrow(Refusal);
+    expect(await repos.votes.find(bert.id, review.id)).toBeUndefined();
+  });
+
+  it('sent at once by one user leave one vote and one notice', async () => {
+    const review = await story(anna);
+    await Promise.all(Array.from({ length: 12 }, (_, index) => votes.vote(bert.id, review.id, index % 2 === 0)));
+    await delivered();
+    const rows = await database.db.selectFrom('story_votes').selectAll().where('review_id', '=', review.id).execute();
+    expect(rows).toHaveLength(1);
+    const notices = await database.db.selectFrom('notifications').select('message').where('review_id', '=', review.id).execute();
+    expect(notices).toHaveLength(1);
+    // The notice tells the vote that was stored last.
+    expect(notices[0]!.message).toBe(rows[0]!.liked ? 'liked your story.' : 'gave your story a thumbs-down.');
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('still count when the push service fails; the failure is reported, not thrown', async () => {
+    const review = await story(anna);
+    failPush = true;
+    await votes.vote(bert.id, review.id, true);
+    await delivered();
+    expect(await repos.votes.find(bert.id, review.id)).toBe(true);
+    expect(pushErrors).toEqual([new Error('push service down')]);
+  });
+});
+
+describe('a new review', () => {
+  it('tells every other user who reviewed the same person, once each', async () => {
+    const person = await addPersonRow(database.db, 'Dana Doe');
+    await addReviewRow(database.db, { author_id: anna.id, person_id: person.id });
+    await addReviewRow(database.db, { author_id: anna.id, person_id: person.id });
+    await addReviewRow(database.db, { author_id: cleo.id, person_id: person.id });
+    await addReviewRow(database.db, { author_id: bert.id, person_id: person.id });
+    const fresh = await addReviewRow(database.db, { author_id: bert.id, person_id: person.id });
+
+    const event = { author: bert, review: fresh, personName: person.full_name };
+    await notifications.notifyNewReview(event);
+    await notifications.notifyNewReview(event);
+    await delivered();
+
+    expect(pushed.map((message) => [message.userId, message.text]).sort()).toEqual(
+      [
+        [anna.id, 'bert also rated Dana Doe, whom you rated too.'],
+        [cleo.id, 'bert also rated Dana Doe, whom you rated too.'],
+      ].sort(),
+    );
+    const rows = await database.db.selectFrom('notifications').selectAll().where('review_id', '=', fresh.id).execute();
+    expect(rows.map((row) => [row.user_id, row.requested_user_id, row.kind, row.person_id]).sort()).toEqual(
+      [
+        [anna.id, bert.id, 'review', person.id],
+        [cleo.id, bert.id, 'review', person.id],
+      ].sort(),
+    );
+  });
+
+  it('made in a transaction that rolls back leaves no notice and pushes nothing', async () => {
+    const person = await addPersonRow(database.db, 'Eve Roe');
+    await addReviewRow(database.db, { author_id: anna.id, person_id: person.id });
+    const send = vi.fn();
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        const inTransaction = repositoriesOn(trx);
+        const review = await inTransaction.reviews.insert({ author_id: bert.id, person_id: person.id, date_experience: 'ok', chat_count: 'once', expectation: 'date', chat_type: 'ok', given_rating: 3, story: 'x' });
+        send(await notifications.recordNewReview(inTransaction.notifications, { author: bert, review, personName: person.full_name }));
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    expect(send.mock.calls[0]![0].notices).toHaveLength(1);
+    expect((await noticesFor(anna)).filter((notice) => notice.person_id === person.id)).toEqual([]);
+  });
+});
