@@ -6,6 +6,7 @@ import { buildConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { isDatabaseUnavailable } from '../src/db/errors.ts';
+import { buildServices } from '../src/services/index.ts';
 import { BUSY_MSG } from '../src/http/envelope.ts';
 import { makeDataDir, PASSWORD, post, TEST_PASSWORD_COST } from './helpers/app.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
@@ -54,6 +55,22 @@ async function addAnna(env: Record<string, string>): Promise<void> {
     env,
   );
   expect(added).toMatchObject({ code: 0 });
+}
+
+/** Ends every connection to the test's database, as an administrator or a failover would; how many. */
+async function endConnections(databaseUrl: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query<{ ended: boolean }>(
+      'select pg_terminate_backend(pid, 5000) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [new URL(databaseUrl).pathname.slice(1)],
+    );
+    expect(rows.every((row) => row.ended)).toBe(true);
+    return rows.length;
+  } finally {
+    await admin.end();
+  }
 }
 
 /** A log that holds one line per fault, never the pool's or the client's objects and settings. */
@@ -178,24 +195,33 @@ describe('the server process and its database', () => {
     await addAnna(env);
     expect((await browser.signIn()).body).toMatchObject({ status: 1 });
 
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-    try {
-      const { rows } = await admin.query(
-        'select pg_terminate_backend(pid, 5000) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
-        [new URL(database.url as string).pathname.slice(1)],
-      );
-      expect(rows.length).toBeGreaterThan(0);
-      expect(rows.every((row: { ended: boolean }) => row.ended)).toBe(true);
-    } finally {
-      await admin.end();
-    }
+    expect(await endConnections(database.url as string)).toBeGreaterThan(0);
     await printed(child as ServerProcess, /database connection lost/);
 
     expect(child?.exitCode).toBeNull();
     expect(await browser.health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok' } });
     expect((await browser.signOut()).body).toMatchObject({ status: 1, loginstatus: 1 });
     expectOneLineFaults((child as ServerProcess).output());
+  });
+
+  it.runIf(ENGINE === 'postgres')('rolls back a transaction whose connection drops half-way, and reports the fault', async () => {
+    database = await createTestDatabase();
+    const db = database.db;
+    const { transaction, repos } = buildServices({ config: buildConfig({ NODE_ENV: 'test' }), db });
+    const user = { user_name: 'bea', email: 'bea@example.org', countrycode: '44', phone_no: '7700900124', country_id: null, gender: 'female', password_hash: 'x' };
+
+    const outcome = await transaction(async (inside) => {
+      const added = await inside.users.insert(user);
+      await endConnections(database?.url as string);
+      const now = new Date();
+      await inside.sessions.insert({ userId: added.id, tokenHash: 'h', deviceType: '', deviceId: null, now, expiresAt: now });
+      return 'done';
+    }).catch((error: unknown) => error);
+
+    expect(isDatabaseUnavailable(outcome)).toBe(true);
+    // The half that ran before the drop was not kept; the pool serves again on a new connection.
+    expect(await repos.users.findByUserName('bea')).toBeUndefined();
+    expect(await db.selectFrom('sessions').select('id').execute()).toEqual([]);
   });
 
   const binaries = postgresBinaries();
