@@ -1,5 +1,6 @@
 import type { Static } from 'typebox';
 import { authEndpoints } from './endpoints/auth.ts';
+import { peopleEndpoints } from './endpoints/people.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
@@ -9,6 +10,7 @@ export * from './records.ts';
 /** Every endpoint of the service by its bare path. A new resource adds its spread here. */
 export const endpoints = {
   ...authEndpoints,
+  ...peopleEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

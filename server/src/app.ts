@@ -15,6 +15,7 @@ import { healthRoute } from './routes/health.ts';
 import type { RouteDefinition } from './http/route.ts';
 import { routes } from './routes/index.ts';
 import { registerApiDescription } from './routes/openapi.ts';
+import { siteIconsRoute } from './routes/site-icons.ts';
 import { uploadsRoute } from './routes/uploads.ts';
 import { buildServices, type ServiceDeps } from './services/index.ts';
 import { MAX_PICTURE_BYTES } from './services/pictures.ts';
@@ -58,6 +59,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     await registerApiDescription(app);
     healthRoute(app, db);
     uploadsRoute(app, storage);
+    siteIconsRoute(app, services.siteIcons);
 
     await app.register(
       async (api) => {

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import { NotificationRepository } from './notifications.ts';
+import { PersonRepository } from './people.ts';
 import { ReviewRepository } from './reviews.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
+import { SiteRepository } from './sites.ts';
 import { UserRepository } from './users.ts';
 import { StoryVoteRepository } from './votes.ts';
 
@@ -17,6 +19,8 @@ export function repositoriesOn(executor: Kysely<Database>) {
     reviews: new ReviewRepository(executor),
     votes: new StoryVoteRepository(executor),
     notifications: new NotificationRepository(executor),
+    sites: new SiteRepository(executor),
+    people: new PersonRepository(executor),
   };
 }
 

@@ -6,6 +6,9 @@ import { LoginThrottle } from './login-throttle.ts';
 import type { PasswordGate } from './password-gate.ts';
 import { noPush, NotificationService, type PushSender } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
+import { PeopleService } from './people.ts';
+import { ReviewRecords } from './review-records.ts';
+import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
 import { SessionService } from './sessions.ts';
 import { StoryVoteService } from './stories.ts';
@@ -42,6 +45,10 @@ export function buildServices(deps: ServiceDeps) {
   const { config, db } = deps;
   const repositories = repositoriesOn(db);
   const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
+  const pictures = new PictureService(storage);
+  const siteIcons = new SiteIcons();
+  const reviewRecords = new ReviewRecords(repositories, siteIcons);
+  /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
   const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
     db.transaction().execute((trx) => work(repositoriesOn(trx)));
   const notifications = new NotificationService(repositories.notifications, deps.push ?? noPush, deps.onPushError);
@@ -54,7 +61,10 @@ export function buildServices(deps: ServiceDeps) {
     sessions: new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays }),
     passwords: new PasswordService(deps.passwordCost, deps.passwordGate),
     loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
-    pictures: new PictureService(storage),
+    pictures,
+    siteIcons,
+    reviewRecords,
+    people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, records: reviewRecords }),
     notifications,
     storyVotes: new StoryVoteService(transaction, notifications),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },

@@ -1,0 +1,11 @@
+import { endpoints } from '@velmora/contracts';
+import { publicOrigin } from '../http/addresses.ts';
+import { success } from '../http/envelope.ts';
+import { parsePage } from '../http/paging.ts';
+import { defineRoute } from '../http/route.ts';
+
+// The page comes as the body field `page`, not in the address.
+export default defineRoute(endpoints.searchUser, async ({ body, request }, { people }) => {
+  const found = await people.search({ text: body.username, searchIn: body.searchIn, page: parsePage(body.page) }, publicOrigin(request));
+  return success(found.data.length === 0 ? 'No user found' : 'Users found', { user_detail: found });
+});

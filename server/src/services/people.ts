@@ -1,0 +1,147 @@
+import type { PageOf, RatedUser, Review, SocialAccount } from '@velmora/contracts';
+import type { AccountKey } from '../db/people.ts';
+import { DuplicateAccountError } from '../db/people.ts';
+import type { Repositories } from '../db/repositories.ts';
+import { Refusal } from '../http/errors.ts';
+import { paginate, pageRecord } from '../http/paging.ts';
+import type { PictureService } from './pictures.ts';
+import type { ReviewRecords } from './review-records.ts';
+import type { SiteIcons } from './site-icons.ts';
+import type { PictureStorage } from './storage.ts';
+
+export const UNKNOWN_SITES_MSG = 'One of the chosen sites is no longer offered. Please go back and choose again.';
+export const UNREADABLE_SEARCH_IN_MSG = 'The chosen sites could not be read.';
+export const UNREADABLE_SOCIAL_ATTR_MSG = 'The user names could not be read.';
+export const NO_ACCOUNT_MSG = 'At least one social username is required';
+export const NO_NAME_MSG = 'User name is required';
+export const EXISTS_MSG = 'This person is already listed; rate them from the search instead.';
+export const NOT_FOUND_MSG = 'No person with these accounts yet.';
+export const ADDED_MSG = 'The person has been added. You can find and rate them now.';
+
+const SITE_ID = /^\s*[0-9]{1,9}\s*$/;
+
+function siteId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && SITE_ID.test(value)) return Number(value);
+  return undefined;
+}
+
+function parseJson(text: string, refusalMsg: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Refusal(refusalMsg);
+  }
+}
+
+/** `searchIn`: a JSON array of site ids (numbers, or digits as text). */
+export function parseSearchIn(text: string): number[] {
+  const value = parseJson(text, UNREADABLE_SEARCH_IN_MSG);
+  if (!Array.isArray(value)) throw new Refusal(UNREADABLE_SEARCH_IN_MSG);
+  const ids = value.map(siteId);
+  if (ids.some((id) => id === undefined)) throw new Refusal(UNREADABLE_SEARCH_IN_MSG);
+  return [...new Set(ids as number[])];
+}
+
+/** `socialAttr`: a JSON object of user names by site id; blank and emptied entries are dropped. */
+export function parseSocialAttr(text: string): AccountKey[] {
+  const value = parseJson(text, UNREADABLE_SOCIAL_ATTR_MSG);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
+  const accounts: AccountKey[] = [];
+  for (const [key, userName] of Object.entries(value)) {
+    const site_id = siteId(key);
+    if (site_id === undefined || (typeof userName !== 'string' && userName !== null)) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
+    const trimmed = (userName ?? '').trim();
+    if (trimmed !== '') accounts.push({ site_id, user_name: trimmed });
+  }
+  return accounts;
+}
+
+export interface PeopleServiceDeps {
+  repos: Repositories;
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
+  pictures: PictureService;
+  storage: PictureStorage;
+  icons: SiteIcons;
+  records: ReviewRecords;
+}
+
+/** Finding and adding the people users rate. `origin` is the service's address as the caller reached it. */
+export class PeopleService {
+  constructor(private readonly deps: PeopleServiceDeps) {}
+
+  async socialAccounts(origin: string): Promise<SocialAccount[]> {
+    const sites = await this.deps.repos.sites.listActive();
+    return sites.map((site) => ({ id: site.id, image: this.deps.icons.address(origin, site.icon), account_name: site.account_name }));
+  }
+
+  async search(input: { text: string; searchIn: string; page: number }, origin: string): Promise<PageOf<RatedUser>> {
+    const { repos, records } = this.deps;
+    const siteIds = parseSearchIn(input.searchIn);
+    await this.requireOffered(siteIds);
+    const query = { text: input.text, siteIds };
+    // Blanks around the text are not part of any user name; nothing but blanks finds no one.
+    if (query.text.trim() === '') return pageRecord([], 0);
+    return paginate(
+      input.page,
+      async (window) => {
+        const hits = await repos.people.search(query, window);
+        const accounts = new Map((await repos.people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row]));
+        return hits.flatMap((hit) => {
+          const account = accounts.get(hit.account_id);
+          return account === undefined ? [] : [records.ratedUser(account, origin)];
+        });
+      },
+      () => repos.people.countSearch(query),
+    );
+  }
+
+  /** The rows of the first person who holds one of the accounts; empty when nobody does. */
+  async existing(socialAttr: string, origin: string): Promise<RatedUser[]> {
+    const accounts = parseSocialAttr(socialAttr);
+    const [first] = await this.deps.repos.people.findByAccounts(accounts);
+    if (first === undefined) return [];
+    return (await this.deps.records.ratedUsersOf([first], origin)).get(first) ?? [];
+  }
+
+  /**
+   * Adds the person with their accounts, all or nothing: a refused photo stores nothing, and when
+   * the person cannot be stored the photo is removed again.
+   */
+  async add(input: { fullname: string; socialAttr: string; photo: Buffer | undefined; createdBy: number }): Promise<void> {
+    const fullName = input.fullname.trim();
+    if (fullName === '') throw new Refusal(NO_NAME_MSG);
+    const accounts = parseSocialAttr(input.socialAttr);
+    if (accounts.length === 0) throw new Refusal(NO_ACCOUNT_MSG);
+    await this.requireOffered(accounts.map((account) => account.site_id));
+    if ((await this.deps.repos.people.findByAccounts(accounts)).length > 0) throw new Refusal(EXISTS_MSG);
+
+    const image = input.photo === undefined ? '' : await this.deps.pictures.store(input.photo);
+    try {
+      await this.deps.transaction(async ({ people }) => {
+        const person = await people.insert({ full_name: fullName, image, created_by: input.createdBy });
+        await people.addAccounts(person.id, accounts);
+      });
+    } catch (error) {
+      if (image !== '') await this.deps.storage.remove(image.replace(/^uploads\//, ''));
+      // Someone added one of these accounts between the check and the insert.
+      if (error instanceof DuplicateAccountError) throw new Refusal(EXISTS_MSG);
+      throw error;
+    }
+  }
+
+  async addedDates(authorId: number, page: number, origin: string): Promise<PageOf<Review>> {
+    const { repos, records } = this.deps;
+    return paginate(
+      page,
+      async (window) => records.reviews(await repos.reviews.pageByAuthor(authorId, window), origin),
+      () => repos.reviews.countByAuthor(authorId),
+    );
+  }
+
+  private async requireOffered(siteIds: readonly number[]): Promise<void> {
+    const offered = await this.deps.repos.sites.activeIds(siteIds);
+    if (siteIds.some((id) => !offered.has(id))) throw new Refusal(UNKNOWN_SITES_MSG);
+  }
+}
+
