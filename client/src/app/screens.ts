@@ -42,6 +42,7 @@ export const screens = {
   nortification: () => import('../pages/nortification/nortification.page').then((m) => m.NortificationPage),
   ratereview: () => import('../pages/ratereview/ratereview.page').then((m) => m.RatereviewPage),
   'date-overview': () => import('../pages/date-overview/date-overview.page').then((m) => m.DateOverviewPage),
+  linksocial: () => import('../pages/linksocial/linksocial.page').then((m) => m.LinksocialPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
 } satisfies Record<string, ScreenLoader>;
 
