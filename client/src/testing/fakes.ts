@@ -15,13 +15,21 @@ import { SecureStore } from '../services/secure-store';
 export class FakeOverlay<O> {
   presented = false;
   dismissed = false;
+  private closed!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: O) {}
   async present(): Promise<void> {
     this.presented = true;
   }
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
+    this.closed();
     return true;
+  }
+  /** Resolves once the overlay has been dismissed. */
+  async onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
+    await this.gone;
+    return {};
   }
   get showing(): boolean {
     return this.presented && !this.dismissed;
@@ -108,3 +116,11 @@ export class MemorySecureStore extends SecureStore {
 
 /** Lets every pending promise callback run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+/** Taps the alert's button as Ionic does: runs its handler, then closes unless the handler returned false. */
+export async function pressAlertButton(alert: FakeOverlay<AlertOptions>, text: string, values?: unknown): Promise<void> {
+  const button = (alert.options.buttons ?? []).find((b) => typeof b === 'object' && b.text === text);
+  if (!button || typeof button !== 'object') throw new Error(`no alert button "${text}"`);
+  const kept = (await button.handler?.(values)) === false;
+  if (!kept) await alert.dismiss();
+}

@@ -1,21 +1,61 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
+import { CountryRecord, countryRow, searchCountries } from '../../services/countries';
 
-/** Country code picker; its content follows. */
+addIcons({ close });
+
+/** The country code picker: closes with the tapped country, or with nothing. */
 @Component({
   selector: 'page-country-list',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Select Country</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './country-list.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel],
 })
-export class CountryListPage {}
+export class CountryListPage {
+  private readonly nav = inject(Nav);
+  private given: readonly CountryRecord[] = [];
+
+  /** What is shown: every country at first, then the matches of the search text. */
+  countrylist: CountryRecord[] = [];
+  your_text = '';
+
+  /** The caller's list, kept as it came. */
+  @Input()
+  set countryList(list: readonly CountryRecord[] | null | undefined) {
+    this.given = list ?? [];
+    this.countrylist = [...this.given];
+  }
+  get countryList(): readonly CountryRecord[] {
+    return this.given;
+  }
+
+  readonly row = countryRow;
+
+  updateSearch(text: string | null | undefined): void {
+    this.your_text = text ?? '';
+    this.countrylist = searchCountries(this.given, this.your_text);
+  }
+
+  chooseItem(country: CountryRecord): void {
+    void this.nav.dismiss(country);
+  }
+
+  close(): void {
+    void this.nav.dismiss();
+  }
+}

@@ -1,21 +1,189 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
+import { emailRules, phoneRules, textField, usernameRules } from '../../services/account-rules';
+import { CodeDialog } from '../../services/code-dialog';
+import { CountryRecord, Countries } from '../../services/countries';
+import { Helper } from '../../services/helper.service';
+import { ImagePicker } from '../../services/image-picker.service';
+import { KeyValueStore } from '../../services/key-value-store';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { Session } from '../../services/session';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { CodeControl } from '../country-list/code-control.component';
 
-/** Editing the profile; its content follows. */
+addIcons({ camera });
+
+const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A new number, or the same digits under another dialling code, must be confirmed with a code. */
+export function codeNeeded(
+  form: { phone: string; countrycode: string },
+  stored: Pick<StoredUser, 'phone_no' | 'countrycode'> | null,
+): boolean {
+  return asText(form.phone) !== asText(stored?.phone_no) || asText(form.countrycode) !== asText(stored?.countrycode);
+}
+
+type ProfileBody = Record<string, string | Blob>;
+
+/** Edits the signed-in user's record; the service's copy replaces the stored one. */
 @Component({
   selector: 'page-editprofile',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Edit Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './editprofile.page.html',
+  styleUrl: './editprofile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonIcon,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    CodeControl,
+  ],
 })
-export class EditprofilePage {}
+export class EditprofilePage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
+  private readonly picker = inject(ImagePicker);
+  private readonly codeDialog = inject(CodeDialog);
+  readonly countries = inject(Countries).source();
+
+  private user: StoredUser | null = null;
+  /** The picture shown: the stored one, then a newly taken one. */
+  readonly userimg = signal('');
+  /** The JPEG of a newly taken picture; absent until one is taken. */
+  imgObj?: Blob;
+  selectedCountry?: CountryRecord;
+  readonly countryCode = signal('');
+
+  readonly editForm = new FormGroup({
+    username: textField(usernameRules),
+    email: textField(emailRules),
+    countrycode: textField(),
+    country_id: textField(),
+    phone: textField(phoneRules),
+    gender: textField([Validators.required]),
+  });
+
+  private saving = false;
+
+  async ionViewWillEnter(): Promise<void> {
+    void this.countries.load();
+    const user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.user = user;
+    this.editForm.setValue({
+      username: asText(user?.user_name),
+      email: asText(user?.email),
+      countrycode: asText(user?.countrycode),
+      country_id: asText(user?.country_id),
+      phone: asText(user?.phone_no),
+      gender: asText(user?.gender),
+    });
+    this.countryCode.set(asText(user?.countrycode));
+    this.userimg.set(asText(user?.image));
+  }
+
+  choosePicture(): void {
+    void this.picker.open((result) => {
+      // A failed or cancelled capture keeps what was shown and taken before.
+      if (result === -1) return;
+      this.userimg.set(result.image);
+      this.imgObj = result.file;
+    });
+  }
+
+  async chooseCountry(): Promise<void> {
+    const country = await this.countries.choose();
+    if (!country) return;
+    this.selectedCountry = country;
+    this.countryCode.set(String(country.phonecode));
+    this.editForm.patchValue({ countrycode: this.countryCode(), country_id: String(country.id) });
+  }
+
+  async editFormSubmit(): Promise<void> {
+    // A second press while a save or its code request is on its way would send it twice.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.submit();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async submit(): Promise<void> {
+    if (!this.helper.setVaidations(this.editForm)) return;
+    const values = this.editForm.getRawValue();
+    const fields = { ...values, userid: asText(this.user?.id) };
+    const body: ProfileBody = { ...fields };
+    if (this.imgObj) body['profileImage'] = this.imgObj;
+
+    if (!codeNeeded(values, this.user)) {
+      await this.editSuccess(body);
+      return;
+    }
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'editsendOtp', type: 'POST', body: fields });
+    } catch {
+      return;
+    }
+    this.helper.toast(reply.msg);
+    if (!succeeded(reply)) return;
+    const otp = await this.codeDialog.ask('Enter otp');
+    if (otp === null) return;
+    body['otp'] = otp;
+    await this.editSuccess(body);
+  }
+
+  private async editSuccess(body: ProfileBody): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'updateProfile', type: 'POSTUPLOAD', body });
+    } catch {
+      return;
+    }
+    this.helper.toast(reply.msg);
+    if (!succeeded(reply)) return;
+    const detail: unknown = reply.responseData?.user_detail;
+    if (detail && typeof detail === 'object' && !Array.isArray(detail)) {
+      try {
+        await this.session.keep(detail as Record<string, unknown>);
+      } catch {
+        return; // Not kept: staying shows that the save did not reach the phone.
+      }
+    }
+    await this.nav.pop();
+  }
+}

@@ -1,11 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonToolbar } from '@ionic/angular';
+import { Nav } from '../../app/nav.service';
+import { CountryRecord, Countries } from '../../services/countries';
+import { Helper } from '../../services/helper.service';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { CodeControl } from '../country-list/code-control.component';
 
-/** Password recovery, first step; its form follows. */
+/** Password recovery, first step: the number to send a code to. Nothing is stored on the phone. */
 @Component({
   selector: 'page-forgotpassword',
   templateUrl: './forgotpassword.page.html',
+  styleUrl: '../register/register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonItem, IonInput, IonButton, CodeControl],
 })
-export class ForgotpasswordPage {}
+export class ForgotpasswordPage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  readonly countries = inject(Countries).source();
+
+  selectedCountry?: CountryRecord;
+  /** The chosen dialling code, without "+"; empty until one is chosen. */
+  readonly countryCode = signal('');
+  phoneNumber = '';
+
+  constructor() {
+    void this.countries.load();
+  }
+
+  async chooseCountry(): Promise<void> {
+    const country = await this.countries.choose();
+    if (!country) return;
+    this.selectedCountry = country;
+    this.countryCode.set(String(country.phonecode));
+  }
+
+  async forgotSubmit(): Promise<void> {
+    if (this.countryCode() === '') {
+      this.helper.toast('Country code is required');
+      return;
+    }
+    if (!this.phoneNumber) {
+      this.helper.toast('Phone number is required');
+      return;
+    }
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({
+        url: 'forgotsendOtp',
+        type: 'POST',
+        body: { countryCode: this.countryCode(), phoneNumber: this.phoneNumber },
+      });
+    } catch {
+      return;
+    }
+    this.helper.toast(reply.msg);
+    if (succeeded(reply)) await this.nav.setRoot('forgotverify', { user_detail: reply.responseData?.user_detail });
+  }
+
+  signIn(): void {
+    void this.nav.pop();
+  }
+}

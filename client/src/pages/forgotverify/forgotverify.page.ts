@@ -1,21 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { Nav } from '../../app/nav.service';
+import { newPasswordRules, sameText, textField } from '../../services/account-rules';
+import { Helper } from '../../services/helper.service';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
 
-/** Password recovery, entering the code and the new password; its content follows. */
+/** What the first recovery step hands over: whose password, and the number the code went to. */
+export interface RecoveryRecord {
+  id: number | string;
+  countrycode?: string;
+  phone_no?: string;
+  [field: string]: unknown;
+}
+
+/** Password recovery, second step: the code and the new password. A root with no way back. */
 @Component({
   selector: 'page-forgotverify',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Change Password</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './forgotverify.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class ForgotverifyPage {}
+export class ForgotverifyPage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+
+  user_detail!: RecoveryRecord;
+
+  readonly forgotverfiyForm = new FormGroup({
+    otp: textField(),
+    newpassword: textField(newPasswordRules),
+    confirmpassword: textField(),
+  });
+
+  async forgotverfiyFormSubmit(): Promise<void> {
+    if (!this.helper.setVaidations(this.forgotverfiyForm)) return;
+    const { newpassword, confirmpassword } = this.forgotverfiyForm.controls;
+    if (!sameText(newpassword, confirmpassword)) {
+      this.helper.toast('New Password and Confirm Password do not match');
+      return;
+    }
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({
+        url: 'forgotchangePassword',
+        type: 'POST',
+        body: { ...this.forgotverfiyForm.getRawValue(), userid: String(this.user_detail?.id ?? '') },
+      });
+    } catch {
+      return;
+    }
+    this.helper.toast(reply.msg);
+    if (succeeded(reply)) await this.nav.setRoot('signin');
+  }
+
+  /** Any number of times; the service's answer is shown whatever it is. */
+  async resendOtp(): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({
+        url: 'resendOtp',
+        type: 'POST',
+        body: { countryCode: this.user_detail?.countrycode ?? '', phoneNumber: this.user_detail?.phone_no ?? '' },
+      });
+    } catch {
+      return;
+    }
+    this.helper.toast(reply.msg);
+  }
+}

@@ -1,21 +1,47 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { KeyValueStore } from '../../services/key-value-store';
+import { Reply, RequestRecord } from '../../services/request';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
-/** The user's notifications; its content follows. */
+/** One row of the list, as the screen reads it. */
+export interface NotificationRow {
+  requested_user?: { image?: string; user_name?: string; [field: string]: unknown };
+  message?: string;
+  [field: string]: unknown;
+}
+
+/** The notifications the service holds for the signed-in user; read-only. */
 @Component({
   selector: 'page-nortification',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>notifications</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './nortification.page.html',
+  styleUrl: './nortification.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate],
 })
-export class NortificationPage {}
+export class NortificationPage {
+  private readonly store = inject(KeyValueStore);
+
+  /** Empty at first: the list view fetches nothing until the screen is in view. */
+  readonly request = signal<RequestRecord>({});
+  readonly getAllNotification = signal<NotificationRow[]>([]);
+
+  async ionViewWillEnter(): Promise<void> {
+    const user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.getAllNotifications(user);
+  }
+
+  /** A new record each time, so the list starts again from the first page. */
+  getAllNotifications(user: StoredUser | null): void {
+    this.request.set({ url: 'getNotificationList', type: 'POST', body: { userid: String(user?.id ?? '') } });
+  }
+
+  /** The page comes under `noti_list`; the list view looks for it under `data`. */
+  changeData(reply: Reply): void {
+    const data = reply?.responseData;
+    if (!data || typeof data !== 'object' || !('noti_list' in data)) return;
+    data.data = data.noti_list;
+    delete data.noti_list;
+  }
+}

@@ -1,21 +1,89 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { PushToken } from '../../services/push-token';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { Session } from '../../services/session';
+import type { Regdata } from '../register/register.page';
 
-/** Registration, entering the code; its content follows. */
+/** Registration, second step: the code sent to the number; always a root, so the form is gone. */
 @Component({
   selector: 'page-otp',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Velmora</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './otp.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class OtpPage {}
+export class OtpPage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly config = inject(Config);
+  private readonly pushToken = inject(PushToken);
+  private readonly session = inject(Session);
+
+  /** The registration form's values, as the first step handed them over. */
+  Regdata!: Regdata;
+
+  readonly otpForm = new FormGroup({ otp: new FormControl('', { nonNullable: true }) });
+  private sending = false;
+
+  async submit(): Promise<void> {
+    // A second press while the first is on its way would try the code twice.
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.register();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async register(): Promise<void> {
+    const code = this.otpForm.controls.otp.value;
+    if (!code) {
+      this.helper.toast('Otp is required');
+      return;
+    }
+    // The code goes as typed: only the service can tell whether it is right.
+    const data = this.Regdata;
+    data.validOtp = code;
+    data.deviceId = this.config.getConf('device_id');
+    data.deviceType = this.config.getConf('device_type');
+    data.deviceId = await this.pushToken.fetch();
+
+    const body = {
+      email: data.email,
+      username: data.username,
+      countrycode: data.countrycode,
+      country_id: data.country_id,
+      phone: data.phone,
+      password: data.password,
+      confirmpassword: data.confirmpassword,
+      validOtp: data.validOtp,
+      deviceId: data.deviceId,
+      deviceType: data.deviceType,
+    };
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'register', type: 'POST', body });
+    } catch {
+      return; // The overlay has gone; the code stays as typed.
+    }
+    if (!succeeded(reply)) {
+      this.helper.toast(reply.msg);
+      return;
+    }
+    this.helper.toast('User registered successfully');
+    const detail: unknown = reply.responseData?.user_detail;
+    if (!detail || typeof detail !== 'object' || Array.isArray(detail)) return;
+    try {
+      await this.session.keep(detail as Record<string, unknown>);
+    } catch {
+      return; // The phone could not keep the sign-in; the next start would not know it.
+    }
+    await this.nav.setRoot('linksocial', { fromWhere: 'register' });
+  }
+}

@@ -1,21 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { KeyValueStore } from '../../services/key-value-store';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
 
-/** The signed-in user's profile; its content follows. */
+addIcons({ pencil });
+
+/** "male" -> "Male". */
+export function capitalised(text: unknown): string {
+  const value = text === null || text === undefined ? '' : String(text);
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/** "+44 7700900123": the dialling code and the number, nothing else between them. */
+export function mobileNumber(user: Pick<StoredUser, 'countrycode' | 'phone_no'>): string {
+  return `+${user.countrycode ?? ''} ${user.phone_no ?? ''}`;
+}
+
+/** The signed-in user's own record, with the way to edit it and to log out. */
 @Component({
   selector: 'page-profile',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-        </ion-buttons>
-        <ion-title>Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly store = inject(KeyValueStore);
+
+  readonly user = signal<StoredUser | null>(null);
+  readonly capitalised = capitalised;
+  readonly mobileNumber = mobileNumber;
+
+  /** Read again on every entry, so a saved edit shows at once. */
+  async ionViewWillEnter(): Promise<void> {
+    const user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.user.set(user);
+  }
+
+  edit(): void {
+    void this.nav.push('editprofile');
+  }
+
+  logout(): void {
+    void this.helper.confirm('Are you sure you want to logout?', (confirmed) => {
+      if (confirmed) void this.logOut();
+    });
+  }
+
+  private async logOut(): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'logOut', type: 'POST', body: { userid: String(this.user()?.id ?? '') } });
+    } catch {
+      return; // Still signed in: nothing changes.
+    }
+    if (!succeeded(reply)) return;
+    try {
+      await this.store.clear();
+    } catch {
+      // The service has ended the session; the phone leaves the signed-in screens all the same.
+    }
+    await this.nav.setRoot('signin');
+  }
+}

@@ -1,23 +1,105 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
+import { emailRules, newPasswordRules, phoneRules, sameText, textField, usernameRules } from '../../services/account-rules';
+import { Countries } from '../../services/countries';
+import { Helper } from '../../services/helper.service';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { CodeControl } from '../country-list/code-control.component';
 
-/** Registration, first step. The form follows; the way back to sign-in is already here. */
+/** What the registration form hands to the code screen. */
+export interface Regdata {
+  email: string;
+  username: string;
+  countrycode: string;
+  country_id: string;
+  phone: string;
+  password: string;
+  confirmpassword: string;
+  validOtp?: string;
+  deviceId?: string;
+  deviceType?: string;
+}
+
+/** Registration, first step: the account's details; the service sends a code to the number. */
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, CodeControl],
 })
 export class RegisterPage {
   private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  readonly countries = inject(Countries).source();
 
   /** "root" from the welcome screen, "signin" from the sign-in screen. */
   from?: string;
+
+  /** Declared in the order the first failure is looked for. */
+  readonly signUpForm = new FormGroup({
+    email: textField(emailRules),
+    username: textField(usernameRules),
+    countrycode: textField(),
+    country_id: textField(),
+    phone: textField(phoneRules),
+    password: textField(newPasswordRules),
+    confirmpassword: textField(),
+  });
+
+  /** The chosen dialling code, for the code label. */
+  readonly countryCode = signal('');
+  private sending = false;
+
+  constructor() {
+    void this.countries.load();
+  }
 
   /** Switches to sign-in without piling the two screens up. */
   signIn(): void {
     if (this.from === 'signin') void this.nav.pop();
     else if (this.from === 'root') void this.nav.push('signin', { from: 'register' });
+  }
+
+  async chooseCountry(): Promise<void> {
+    const country = await this.countries.choose();
+    if (!country) return;
+    this.signUpForm.patchValue({ countrycode: String(country.phonecode), country_id: String(country.id) });
+    this.countryCode.set(String(country.phonecode));
+  }
+
+  async signUp(): Promise<void> {
+    // A second press while the first is on its way would send a second code.
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.sendOtp();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async sendOtp(): Promise<void> {
+    if (!this.helper.setVaidations(this.signUpForm)) return;
+    const { password, confirmpassword } = this.signUpForm.controls;
+    if (!sameText(password, confirmpassword)) {
+      this.helper.toast('Password and Confirm Password do not match');
+      return;
+    }
+    const values: Regdata = this.signUpForm.getRawValue();
+    let reply: Reply;
+    try {
+      reply = await this.helper.httpRequest({ url: 'sendOtp', type: 'POST', body: { ...values } });
+    } catch {
+      return; // The overlay has gone; the form stays as filled in.
+    }
+    if (!succeeded(reply)) {
+      this.helper.toast(reply.msg);
+      return;
+    }
+    await this.nav.setRoot('otp', { Regdata: values });
   }
 }

@@ -1,7 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, lockClosedOutline, notificationsOutline } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
 
-/** Settings; its content follows. */
+addIcons({ 'notifications-outline': notificationsOutline, 'lock-closed-outline': lockClosedOutline, 'chevron-forward': chevronForward });
+
 @Component({
   selector: 'page-setting',
   template: `
@@ -13,9 +17,31 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
         <ion-title>Settings</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-list>
+        <ion-item button detail="false" (click)="notifications()">
+          <ion-icon slot="start" name="notifications-outline" aria-hidden="true"></ion-icon>
+          <ion-label>Notifications</ion-label>
+        </ion-item>
+        <ion-item button detail="false" (click)="changePassword()">
+          <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
+          <ion-label>Change Password</ion-label>
+          <ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>
+        </ion-item>
+      </ion-list>
+    </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel],
 })
-export class SettingPage {}
+export class SettingPage {
+  private readonly nav = inject(Nav);
+
+  notifications(): void {
+    void this.nav.push('nortification');
+  }
+
+  changePassword(): void {
+    void this.nav.push('changepassword');
+  }
+}

@@ -1,0 +1,40 @@
+import { Reply } from '../../services/request';
+import { screenBed, ScreenBed } from '../../testing/screen-bed';
+import { NortificationPage } from './nortification.page';
+
+describe('NortificationPage', () => {
+  let bed: ScreenBed;
+  let page: NortificationPage;
+
+  beforeEach(() => {
+    bed = screenBed();
+    bed.store.data.set('user', { id: 5 });
+    page = bed.make(NortificationPage);
+  });
+
+  it('asks for nothing until it is in view', () => {
+    expect(page.request()).toEqual({});
+  });
+
+  it('gives the list view a new request on every entry, so the list starts again from the first page', async () => {
+    await page.ionViewWillEnter();
+    const first = page.request();
+    expect(first).toEqual({ url: 'getNotificationList', type: 'POST', body: { userid: '5' } });
+    await page.ionViewWillEnter();
+    expect(page.request()).not.toBe(first);
+    expect(page.request()).toEqual(first);
+  });
+
+  it.each([
+    [
+      'moves noti_list to data',
+      { status: 1, msg: '', responseData: { noti_list: { data: [{ message: 'voted' }], last_page: 1 } } },
+      { status: 1, msg: '', responseData: { data: { data: [{ message: 'voted' }], last_page: 1 } } },
+    ],
+    ['leaves a reply without responseData alone', { status: 0, msg: 'No' }, { status: 0, msg: 'No' }],
+    ['leaves a reply without noti_list alone', { status: 1, msg: '', responseData: {} }, { status: 1, msg: '', responseData: {} }],
+  ])('the completion hook %s', (_case, reply, expected) => {
+    page.changeData(reply as Reply);
+    expect(reply).toEqual(expected);
+  });
+});
