@@ -8,7 +8,8 @@ import type { Config, TrustProxy } from './config.ts';
 import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
 import { serializeError } from './http/log-safety.ts';
 import { OriginPolicy, refuseForeignOrigins } from './http/origins.ts';
-import { addSecurityHeaders } from './http/security-headers.ts';
+import { addSecurityHeaders, answerClientError, answerFrameworkError } from './http/security-headers.ts';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitConnectionsPerAddress, serverOptions } from './http/timeouts.ts';
 import { registerSessionGuards } from './http/session.ts';
 import { registerClient } from './routes/client.ts';
 import { healthRoute } from './routes/health.ts';
@@ -110,9 +111,12 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Timeouts and the per-address connection bound; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger:
       options.logger === false
@@ -121,7 +125,11 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     return503OnClosing: true,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    ...serverOptions(limits),
   });
+  limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, deps.config.trustProxy);
   await app.register(velmoraPlugin(deps));
   return app;
 }

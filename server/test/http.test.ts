@@ -103,11 +103,45 @@ describe('service replies', () => {
     });
   });
 
+  it.each([
+    '/velmora/api/../uploads/%E0%A4%A',
+    '/velmora/uploads/%E0%A4%A',
+    '/velmora/api/login%E0',
+    '/%E0%A4%A',
+  ])('answers the undecodable address %s with 400, the envelope and the security headers, without echoing it', async (url) => {
+    const response = await t.app.inject({ method: 'POST', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ status: 0, msg: 'The address is not valid.', responseData: {}, loginstatus: 1, error: 'Bad Request' });
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
+    expect(response.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(response.body).not.toContain('%E0');
+  });
+
   it('says how to build the app when its web build is missing', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toContain('npm run build -w client');
+  });
+});
+
+describe('HTTPS', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { VELMORA_TRUST_PROXY: '1' } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['an API reply', '/velmora/api/login', 'POST'],
+    ['a missing picture', '/velmora/uploads/missing.jpg', 'GET'],
+    ['the app', '/', 'GET'],
+  ])('sends Strict-Transport-Security on %s that came over HTTPS through the proxy, and not over http', async (_case, url, method) => {
+    const https = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'x-forwarded-proto': 'https' } });
+    expect(https.headers['strict-transport-security']).toBe('max-age=31536000');
+    const plain = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
   });
 });
 

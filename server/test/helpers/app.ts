@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { runCommand } from '../../src/admin/commands.ts';
-import { type AppDeps, buildApp } from '../../src/app.ts';
+import { type AppDeps, type BuildOptions, buildApp } from '../../src/app.ts';
 import { buildConfig, type Config, type Env } from '../../src/config.ts';
 import type { User } from '../../src/db/schema.ts';
 import { UserRepository } from '../../src/db/users.ts';
@@ -31,6 +31,7 @@ export interface TestAppOptions {
   routes?: AppDeps['routes'];
   loginThrottle?: AppDeps['loginThrottle'];
   passwordGate?: AppDeps['passwordGate'];
+  connectionLimits?: BuildOptions['connectionLimits'];
   /** Collects the log instead of silencing it. */
   logStream?: { write(line: string): void };
 }
@@ -59,7 +60,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       ...(options.loginThrottle === undefined ? {} : { loginThrottle: options.loginThrottle }),
       ...(options.passwordGate === undefined ? {} : { passwordGate: options.passwordGate }),
     },
-    options.logStream === undefined ? { logger: false } : { logStream: options.logStream },
+    {
+      ...(options.logStream === undefined ? { logger: false } : { logStream: options.logStream }),
+      ...(options.connectionLimits === undefined ? {} : { connectionLimits: options.connectionLimits }),
+    },
   );
   await app.ready();
 
