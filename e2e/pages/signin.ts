@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { navigating, topScreen } from './ionic.ts';
+import { ForgotpasswordScreen } from './recovery.ts';
 import { RegisterScreen } from './register.ts';
 
 export class SigninScreen {
@@ -8,6 +9,7 @@ export class SigninScreen {
   readonly password;
   readonly signInButton;
   readonly signUpLink;
+  readonly forgotLink;
 
   // ion-input repeats the placeholder on its host element; the inner input is the field.
   constructor(private readonly page: Page) {
@@ -16,6 +18,7 @@ export class SigninScreen {
     this.password = this.root.locator('input[placeholder="Password"]');
     this.signInButton = this.root.getByRole('button', { name: /^sign in$/i });
     this.signUpLink = this.root.getByText('Sign Up Your Account', { exact: true });
+    this.forgotLink = this.root.getByText('Forgot Password?', { exact: true });
   }
 
   async waitUntilShown(): Promise<this> {
@@ -45,5 +48,10 @@ export class SigninScreen {
   async openSignUp(): Promise<RegisterScreen> {
     await navigating(this.page, () => this.signUpLink.click());
     return new RegisterScreen(this.page).waitUntilShown();
+  }
+
+  async openForgotPassword(): Promise<ForgotpasswordScreen> {
+    await navigating(this.page, () => this.forgotLink.click());
+    return new ForgotpasswordScreen(this.page).waitUntilShown();
   }
 }
