@@ -31,6 +31,8 @@ export const screens = {
   forgotpassword: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
   bussinessrequirment: () =>
     import('../pages/bussinessrequirment/bussinessrequirment.page').then((m) => m.BussinessrequirmentPage),
+  userimages: () => import('../pages/userimages/userimages.page').then((m) => m.UserimagesPage),
+  'ditch-detail': () => import('../pages/ditch-detail/ditch-detail.page').then((m) => m.DitchDetailPage),
   rateyourdate: () => import('../pages/rateyourdate/rateyourdate.page').then((m) => m.RateyourdatePage),
   otp: () => import('../pages/otp/otp.page').then((m) => m.OtpPage),
   'country-list': () => import('../pages/country-list/country-list.page').then((m) => m.CountryListPage),

@@ -1,21 +1,99 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, OnInit } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Nav } from '../../app/nav.service';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { KeyValueStore } from '../../services/key-value-store';
+import { Reply, RequestRecord } from '../../services/request';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { NineTemplate } from '../ninetemplate/ninetemplate.component';
+import { StarRow } from '../../app/shared/star-row.component';
+import { RatedUser, Review } from '../../services/review';
 
-/** A rated person and every review left on them; opened with one of those reviews as `ratinguser`. */
+/** A rated person and every review any user has left on them; opened with one of those reviews as `ratinguser`. */
 @Component({
   selector: 'page-bussinessrequirment',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ ratinguser?.ratedUser?.[0]?.full_name }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './bussinessrequirment.page.html',
+  styleUrl: './bussinessrequirment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonAvatar,
+    IonThumbnail,
+    IonLabel,
+    NineTemplate,
+    StarRow,
+    ImageUrlPipe,
+  ],
 })
-export class BussinessrequirmentPage {
-  @Input() ratinguser?: { social_user_id?: unknown; rating?: unknown; ratedUser?: { full_name?: string }[] };
+export class BussinessrequirmentPage implements OnInit {
+  private readonly nav = inject(Nav);
+  private readonly store = inject(KeyValueStore);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The review this screen was opened from: whose person, stars and accounts it shows. */
+  @Input() ratinguser!: Review;
+
+  userData: StoredUser | null = null;
+  request: RequestRecord = {};
+  /** The reviews loaded so far; null until the first page has answered. */
+  allRatings: Review[] | null = null;
+
+  /** Fetched once per opening: coming back from a review's detail keeps the list as it is. */
+  async ngOnInit(): Promise<void> {
+    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.getAllRatingsOnUser();
+  }
+
+  getAllRatingsOnUser(): void {
+    this.request = {
+      url: 'getAllRatingsOnUser',
+      type: 'POST',
+      body: { userid: this.userData?.id, social_user_id: this.ratinguser?.social_user_id },
+    };
+    this.cdr.markForCheck();
+  }
+
+  /** The service sends each page under `rating_list`; the list view looks under `data`. */
+  changeData(reply: Reply): void {
+    const data = reply?.responseData;
+    if (data && typeof data === 'object' && 'rating_list' in data) {
+      data.data = data.rating_list;
+      delete data.rating_list;
+    }
+  }
+
+  listChanged(items: Review[]): void {
+    this.allRatings = items;
+    this.cdr.markForCheck();
+  }
+
+  gotoRatingDetail(review: Review): void {
+    void this.nav.push('userimages', { comment: review });
+  }
+
+  /** The person's first account stands for the person: name and photo. */
+  get person(): Partial<RatedUser> {
+    return this.ratinguser?.ratedUser?.[0] ?? {};
+  }
 }

@@ -1,18 +1,44 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonAvatar, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { Nav } from '../../app/nav.service';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { KeyValueStore } from '../../services/key-value-store';
+import { RequestRecord } from '../../services/request';
+import { Review } from '../../services/review';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
-/** Root of the "Ditch or Date" tab; its list follows. */
+/** Root of the "Ditch or Date" tab: the stories the service picks, each under its author. */
 @Component({
   selector: 'page-ditch-of-date',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Ditch or Date</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './ditchOfDate.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate, ImageUrlPipe],
 })
-export class DitchOfDatePage {}
+export class DitchOfDatePage {
+  private readonly nav = inject(Nav);
+  private readonly store = inject(KeyValueStore);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** Empty until the screen comes into view, so nothing is fetched before. */
+  request: RequestRecord = {};
+  getAllStories: Review[] = [];
+  userData: StoredUser | null = null;
+
+  /** Every entry starts the list again from page 1, so a vote made in the detail shows as the service holds it. */
+  async ionViewWillEnter(): Promise<void> {
+    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.request = { url: 'getShameDates', type: 'POST', body: { userid: this.userData?.id } };
+    this.cdr.markForCheck();
+  }
+
+  listChanged(items: Review[]): void {
+    this.getAllStories = items;
+    this.cdr.markForCheck();
+  }
+
+  /** The list's own record, so that a vote made there changes the entry listed here. */
+  openStory(story: Review): void {
+    void this.nav.push('ditch-detail', { storyData: story });
+  }
+}

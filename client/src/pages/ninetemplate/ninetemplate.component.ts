@@ -70,6 +70,8 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   /** The screen's list; only ever written through `itemKeyChange`. */
   @Input() itemKey: unknown[] = [];
   @Output() readonly itemKeyChange = new EventEmitter<any[]>();
+  /** Pull-to-refresh is offered unless a screen turns it off. */
+  @Input() refreshable = true;
   /** Every successful reply, before the page is taken out of it; the handler may rewrite it. */
   @Output() readonly onComplete = new EventEmitter<Reply>();
 

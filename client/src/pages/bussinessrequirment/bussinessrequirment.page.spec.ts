@@ -1,0 +1,144 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { KeyValueStore } from '../../services/key-value-store';
+import { SecureStore } from '../../services/secure-store';
+import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, settle } from '../../testing/fakes';
+import { ratedUser, review } from '../../testing/reviews';
+import { BussinessrequirmentPage } from './bussinessrequirment.page';
+
+const ENDPOINT = '/velmora/api/';
+
+describe('BussinessrequirmentPage', () => {
+  let fixture: ComponentFixture<BussinessrequirmentPage>;
+  let http: HttpTestingController;
+  let push: ReturnType<typeof vi.fn>;
+
+  const person = review({
+    id: 5,
+    social_user_id: 41,
+    rating: 3.5,
+    ratedUser: [
+      ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg', social_value: 'anna_b', social_account: { image: 'https://host.example/icons/a.svg' } }),
+      ratedUser({ social_value: 'annab', social_account: { image: 'https://host.example/icons/b.svg' } }),
+      ratedUser({ social_value: 'ANNA', social_account: { image: '' } }),
+    ],
+  });
+  const byAuthor = (id: number, user_name: string, fields = {}) =>
+    review({ id, singlerequested_user: { user_name, image: `uploads/${user_name}.jpg` }, ...fields });
+
+  beforeEach(async () => {
+    push = vi.fn(async () => true);
+    const store = new MemoryStore();
+    store.data.set('user', { id: 7, user_name: 'ann' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlayProviders(newOverlays()),
+        { provide: Nav, useValue: { push } },
+        { provide: KeyValueStore, useValue: store },
+        { provide: SecureStore, useValue: new MemorySecureStore() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(Config).setConf('url', ENDPOINT);
+    TestBed.inject(Config).setConf('img_url', '/velmora/');
+    fixture = TestBed.createComponent(BussinessrequirmentPage);
+    fixture.componentRef.setInput('ratinguser', person);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  });
+
+  afterEach(() => http.verify());
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => element().querySelector(selector)?.textContent?.trim();
+  const rows = () => [...element().querySelectorAll('.rating-row')] as HTMLElement[];
+
+  function listRequest(page = 1): TestRequest {
+    const wire = http.expectOne(`${ENDPOINT}getAllRatingsOnUser?page=${page}`);
+    expect(wire.request.body).toBe('userid=7&social_user_id=41');
+    return wire;
+  }
+
+  async function answer(wire: TestRequest, reply: object | 'transport failure') {
+    if (reply === 'transport failure') wire.error(new ProgressEvent('error'));
+    else wire.flush(reply);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const page = (items: object[], last_page = 1) => ({ status: 1, msg: '', responseData: { rating_list: { data: items, last_page } } });
+
+  it('shows the person from the review it was opened with: name, photo, rounded stars and every account in the strip', async () => {
+    await answer(listRequest(), page([]));
+    expect(text('ion-title')).toBe('anna bell');
+    expect(text('.person-name')).toBe('anna bell');
+    expect(element().querySelector('.person img')!.getAttribute('src')).toBe('/velmora/uploads/anna.jpg');
+    expect(element().querySelector('.person star-row')!.getAttribute('data-lit')).toBe('4');
+    const strip = [...element().querySelectorAll('.account')].map((entry) => [entry.querySelector('img')!.getAttribute('src'), entry.textContent!.trim()]);
+    expect(strip).toEqual([
+      ['https://host.example/icons/a.svg', 'anna_b'],
+      ['https://host.example/icons/b.svg', 'annab'],
+      ['assets/imgs/dummy.png', 'ANNA'],
+    ]);
+  });
+
+  it('lists every page it loads with the authors, counting loaded rows in the heading', async () => {
+    expect(text('.ratings-heading')).toBe('Ratings');
+    await answer(listRequest(), page([byAuthor(1, 'bert', { rating: 2.5, story: '<b>Bad</b> night' }), byAuthor(2, 'cleo')], 2));
+    expect(text('.ratings-heading')).toBe('2 Ratings');
+    expect(rows().map((row) => [row.querySelector('.author')!.textContent!.trim(), row.querySelector('img')!.getAttribute('src'), row.querySelector('star-row')!.getAttribute('data-lit')])).toEqual([
+      ['bert', '/velmora/uploads/bert.jpg', '3'],
+      ['cleo', '/velmora/uploads/cleo.jpg', '4'],
+    ]);
+    expect(rows()[0]!.querySelector('.story')!.innerHTML).toBe('<b>Bad</b> night');
+
+    fixture.debugElement.nativeElement.querySelector('ion-infinite-scroll').dispatchEvent(new CustomEvent('ionInfinite'));
+    await settle();
+    await answer(listRequest(2), page([byAuthor(3, 'dora')], 2));
+    expect(text('.ratings-heading')).toBe('3 Ratings');
+  });
+
+  it('has no pull-to-refresh, and coming back from a detail fetches nothing', async () => {
+    await answer(listRequest(), page([byAuthor(1, 'bert')]));
+    expect(element().querySelector('ion-refresher')).toBeNull();
+    // Ionic calls this on every return; the list is only fetched on opening.
+    (fixture.componentInstance as unknown as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
+    await settle();
+    http.expectNone(() => true);
+  });
+
+  it('opens a tapped row\'s own review in the detail', async () => {
+    const second = byAuthor(2, 'cleo');
+    await answer(listRequest(), page([byAuthor(1, 'bert'), second]));
+    rows()[1]!.click();
+    expect(push).toHaveBeenCalledWith('userimages', { comment: second });
+    // The list's own record, not a copy.
+    expect(push.mock.calls[0]![1].comment).toBe(fixture.componentInstance.allRatings![1]);
+  });
+
+  it.each([
+    ['a transport failure', 'transport failure' as const],
+    ['a reply without rating_list', { status: 1, msg: '', responseData: {} }],
+    ['a reply without responseData', { status: 0, msg: 'No' }],
+  ])('counts 0 after %s on the first page', async (_case, reply) => {
+    await answer(listRequest(), reply);
+    expect(text('.ratings-heading')).toBe('0 Ratings');
+    expect(rows()).toEqual([]);
+  });
+
+  it('shows a story\'s markup but removes scripts, event handlers and javascript: addresses', async () => {
+    const story = '<i>fine</i><script>window.ran = 1</script><img src="x" onerror="window.ran = 1"><a href="javascript:window.ran = 1">link</a>';
+    await answer(listRequest(), page([byAuthor(1, 'bert', { story })]));
+    const shown = rows()[0]!.querySelector('.story')!;
+    expect(shown.querySelector('i')!.textContent).toBe('fine');
+    expect(shown.querySelector('script')).toBeNull();
+    expect(shown.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect(shown.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+  });
+});

@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } from '@angular/core';
+import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
+import { Helper } from '../../services/helper.service';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { KeyValueStore } from '../../services/key-value-store';
+import { Review } from '../../services/review';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+
+addIcons({ 'thumbs-up': thumbsUp, 'thumbs-up-outline': thumbsUpOutline, 'thumbs-down': thumbsDown, 'thumbs-down-outline': thumbsDownOutline });
+
+export type Vote = '1' | '0';
+
+/** The user's vote as `liked` holds it, compared loosely: the number 1 is "1", 0 is "0"; anything else is none. */
+export function voteOf(liked: unknown): Vote | null {
+  if (liked === 1 || liked === '1') return '1';
+  if (liked === 0 || liked === '0') return '0';
+  return null;
+}
+
+/** One story in full, with a thumbs-up and a thumbs-down; the vote shows at once and is sent without waiting for it. */
+@Component({
+  selector: 'page-ditch-detail',
+  templateUrl: './ditch-detail.page.html',
+  styleUrl: './ditch-detail.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, ImageUrlPipe],
+})
+export class DitchDetailPage {
+  private readonly helper = inject(Helper);
+  private readonly store = inject(KeyValueStore);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The list's own entry, not a copy: the vote is set on it. */
+  @Input() storyData!: Review;
+  userData: StoredUser | null = null;
+
+  async ionViewWillEnter(): Promise<void> {
+    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+  }
+
+  get vote(): Vote | null {
+    return voteOf(this.storyData?.liked);
+  }
+
+  /** A tap on the thumb already chosen does nothing; the reply is not read, and a failure leaves the vote shown. */
+  likeUnlikeStory(vote: Vote): void {
+    if (this.vote === vote) return;
+    this.storyData.liked = vote;
+    this.cdr.markForCheck();
+    this.helper
+      .httpRequest({ url: 'likeUnlikeStory', type: 'POST', body: { userid: this.userData?.id, type: vote, rating_id: this.storyData.id } })
+      .catch(() => undefined);
+  }
+}

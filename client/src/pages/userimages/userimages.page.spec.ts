@@ -1,0 +1,73 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Config } from '../../app/config.service';
+import { Review } from '../../services/review';
+import { settle } from '../../testing/fakes';
+import { review } from '../../testing/reviews';
+import { reviewPictures, UserimagesPage } from './userimages.page';
+
+describe('UserimagesPage', () => {
+  let fixture: ComponentFixture<UserimagesPage>;
+
+  /** Opens the screen and lets Ionic's elements render. */
+  async function open(comment: Review) {
+    TestBed.inject(Config).setConf('img_url', '/velmora/');
+    fixture = TestBed.createComponent(UserimagesPage);
+    fixture.componentRef.setInput('comment', comment);
+    fixture.detectChanges();
+    await settle();
+  }
+
+  afterEach(() => fixture?.destroy());
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const slides = () => [...element().querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'));
+
+  it('shows the author, the rounded stars and the answers as they are stored', async () => {
+    await open(
+      review({
+        rating: 2.5,
+        date_experience: 'ok',
+        chat_count: '5+',
+        expectation: 'date',
+        chat_type: 'bad',
+        story: '<p>A <b>long</b> story</p><script>window.ran = 1</script>',
+        singlerequested_user: { user_name: 'bert', image: 'uploads/bert.jpg' },
+      }),
+    );
+    expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('User Images');
+    expect(element().querySelector('.author-name')!.textContent!.trim()).toBe('bert');
+    expect(element().querySelector('.author img')!.getAttribute('src')).toBe('/velmora/uploads/bert.jpg');
+    expect(element().querySelector('star-row')!.getAttribute('data-lit')).toBe('3');
+    const lines = [...element().querySelectorAll('.answers ion-item')].map((item) => [
+      item.querySelector('ion-label')!.textContent!.trim(),
+      item.querySelector('.answer')?.textContent!.trim(),
+    ]);
+    expect(lines).toEqual([
+      ['My Date was', 'ok'],
+      ['We Chatted For', '5+ Days'],
+      ['My Expectations Were To', 'date'],
+      ['The Type Of Chatting was', 'bad'],
+      ['Story', undefined],
+    ]);
+    expect(element().querySelector('.story')!.innerHTML).toBe('<p>A <b>long</b> story</p>');
+  });
+
+  it.each([
+    ['slots two and fourth', { image_one: '', image_two: 'uploads/2.jpg', image_three: '', image_fourth: 'uploads/4.jpg' }, ['uploads/2.jpg', 'uploads/4.jpg']],
+    ['all four slots', { image_one: 'uploads/1.jpg', image_two: 'uploads/2.jpg', image_three: 'uploads/3.jpg', image_fourth: 'uploads/4.jpg' }, ['uploads/1.jpg', 'uploads/2.jpg', 'uploads/3.jpg', 'uploads/4.jpg']],
+    ['no slot', { image_one: '', image_two: '', image_three: '', image_fourth: '' }, []],
+  ])('slides the pictures of %s in slot order', async (_case, slots, pictures) => {
+    expect(reviewPictures(review(slots))).toEqual(pictures);
+    await open(review(slots));
+    expect(slides()).toEqual(pictures.map((path) => `/velmora/${path}`));
+    expect(element().querySelector('slide-show') !== null).toBe(pictures.length > 0);
+  });
+
+  it('moves on by itself every second with a half-second transition, one dot per picture', async () => {
+    await open(review({ image_one: 'uploads/1.jpg', image_two: 'uploads/2.jpg', image_three: '', image_fourth: '' }));
+    const container = element().querySelector('swiper-container') as HTMLElement & { autoplay?: { delay: number }; speed?: number; pagination?: unknown };
+    expect(container.autoplay).toEqual(expect.objectContaining({ delay: 1000 }));
+    expect(container.speed).toBe(500);
+    expect(container.pagination).toBeTruthy();
+  });
+});

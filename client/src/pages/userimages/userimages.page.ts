@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit } from '@angular/core';
+import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { StarRow } from '../../app/shared/star-row.component';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { PICTURE_SLOTS, Review } from '../../services/review';
+import { SlideShow } from './slide-show.component';
+
+/** The pictures of a review that hold one, in slot order; an empty text is an empty slot. */
+export function reviewPictures(review: Partial<Review> | undefined): string[] {
+  if (!review) return [];
+  return PICTURE_SLOTS.map((slot) => review[slot.replyName]).filter(
+    (picture): picture is string => typeof picture === 'string' && picture !== '',
+  );
+}
+
+/** One review in full: its author, stars, answers as stored, story and pictures. Changes nothing. */
+@Component({
+  selector: 'page-userimages',
+  templateUrl: './userimages.page.html',
+  styleUrl: './userimages.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, StarRow, SlideShow, ImageUrlPipe],
+})
+export class UserimagesPage implements OnInit {
+  /** The review, as the ratings on its person listed it. */
+  @Input() comment!: Review;
+
+  pictures: string[] = [];
+
+  ngOnInit(): void {
+    this.pictures = reviewPictures(this.comment);
+  }
+}
