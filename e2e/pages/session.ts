@@ -1,8 +1,61 @@
+import type { BodyOf, EnvelopeOf, ReplyOf, UserDetail } from '@velmora/contracts';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Admin } from '../support/admin.ts';
+import type { Admin, NewUser } from '../support/admin.ts';
+import type { AppHarness } from '../support/app.ts';
 import { navigating, rootStackLength, storedEntries, waitForAlert, type Reply } from './ionic.ts';
 import { SigninScreen } from './signin.ts';
+
+const USER_ENTRY = 'CapacitorStorage.user';
+
+/**
+ * Signs `user` in without the sign-in screen: `login` from here, as the web build sends it, and the
+ * browser context gets what a screen sign-in would leave behind (the session cookie and the stored
+ * `user` record). Call before `app.open()`; the app then starts in the tab shell.
+ */
+export async function signInQuickly(app: AppHarness, user: Pick<NewUser, 'username' | 'password'>): Promise<UserDetail> {
+  const { url } = app.server;
+  const body: BodyOf<'login'> = { username: user.username, password: user.password, deviceId: '', deviceType: '' };
+  const response = await fetch(`${url}/velmora/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
+    body: new URLSearchParams(body),
+  });
+  const reply = (await response.json()) as EnvelopeOf<ReplyOf<'login'>>;
+  if (response.status !== 200 || reply.status !== 1) {
+    throw new Error(`quick sign-in of ${user.username} refused: ${response.status} ${JSON.stringify(reply)}`);
+  }
+  const cookies = response.headers.getSetCookie().map((header) => sessionCookie(header, url));
+  if (cookies.length === 0) throw new Error('login set no session cookie');
+  await app.context.addCookies(cookies);
+
+  // The record as the app keeps it: no password, no token.
+  const { token: _token, ...record } = reply.responseData.user_detail;
+  // A same-origin page that is not the app, so that nothing reads the store before it is filled.
+  await app.page.goto('/healthz');
+  await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [USER_ENTRY, JSON.stringify(record)] as const);
+  return reply.responseData.user_detail;
+}
+
+type Cookie = Parameters<AppHarness['context']['addCookies']>[0][number];
+
+/** One `Set-Cookie` header as the browser would keep it. */
+function sessionCookie(header: string, url: string): Cookie {
+  const [pair = '', ...attributes] = header.split(';').map((part) => part.trim());
+  const split = pair.indexOf('=');
+  const attribute = (name: string) =>
+    attributes.find((a) => a.toLowerCase().startsWith(`${name.toLowerCase()}=`))?.split('=')[1];
+  const sameSite = attribute('SameSite')?.toLowerCase();
+  return {
+    name: pair.slice(0, split),
+    value: pair.slice(split + 1),
+    domain: new URL(url).hostname,
+    path: attribute('Path') ?? '/',
+    httpOnly: attributes.some((a) => a.toLowerCase() === 'httponly'),
+    secure: attributes.some((a) => a.toLowerCase() === 'secure'),
+    sameSite: sameSite === 'strict' ? 'Strict' : sameSite === 'none' ? 'None' : 'Lax',
+  };
+}
 
 /** An operator ends every session of the user at the server; the phone does not know yet. */
 export function revokeSignIn(admin: Admin, username: string): Promise<void> {

@@ -15,6 +15,11 @@ export class TabShell {
     return this.page.getByRole('tab', { name: title, exact: true });
   }
 
+  /** The drawing of a tab's icon (inside the icon's shadow root); there only once it has loaded. */
+  icon(title: TabTitle) {
+    return this.page.locator('ion-tab-button', { hasText: title }).locator('ion-icon svg');
+  }
+
   async waitUntilShown(): Promise<this> {
     for (const title of TAB_TITLES) await this.tab(title).waitFor();
     return this;
