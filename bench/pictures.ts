@@ -40,8 +40,10 @@ function median(values: number[]): number {
 const dir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
 const service = new PictureService(new LocalDiskStorage(dir));
 try {
+  const inputs = new Map<string, Buffer>();
   for (const [label, width, height] of [['12 MP', 4032, 3024], ['1 MP', 1152, 864]] as const) {
     const input = await photo(width, height);
+    inputs.set(label, input);
     await service.store(input); // warm-up
     const times: number[] = [];
     let stored = '';
@@ -57,6 +59,15 @@ try {
         `median ${median(times).toFixed(0)} ms of ${RUNS} runs\n`,
     );
   }
+  // One request with four phone photos, stored side by side.
+  const four = Array.from({ length: 4 }, () => inputs.get('12 MP') as Buffer);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = process.hrtime.bigint();
+    await service.storeAll(four);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  process.stdout.write(`storeAll() 4 x 12 MP: median ${median(times).toFixed(0)} ms of ${RUNS} runs\n`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
