@@ -13,7 +13,9 @@ const projects: TestProjectInlineConfiguration[] = engines.map((engine) => ({
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    testTimeout: 30_000,
+    // Generous: a few tests start the server and the admin command line as processes, which on a
+    // loaded machine take many seconds each. A guard against hangs, not a measure of speed.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     projects,
   },
