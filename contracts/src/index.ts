@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import { authEndpoints } from './endpoints/auth.ts';
 import { peopleEndpoints } from './endpoints/people.ts';
+import { reviewEndpoints } from './endpoints/reviews.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
@@ -11,6 +12,7 @@ export * from './records.ts';
 export const endpoints = {
   ...authEndpoints,
   ...peopleEndpoints,
+  ...reviewEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

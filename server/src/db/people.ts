@@ -60,6 +60,11 @@ export class PersonRepository {
     return this.db.selectFrom('people').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The person, its row locked until the transaction ends: changes to their reviews take turns. */
+  async lockById(id: number): Promise<Person | undefined> {
+    return this.db.selectFrom('people').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  }
+
   /** Stores user names trimmed; an account someone already has is a `DuplicateAccountError`. */
   async addAccounts(personId: number, accounts: readonly AccountKey[]): Promise<void> {
     if (accounts.length === 0) return;

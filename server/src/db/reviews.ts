@@ -1,6 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, NewReview, ReviewRow } from './schema.ts';
 
+export type ReviewChanges = Partial<
+  Pick<ReviewRow, 'date_experience' | 'chat_count' | 'expectation' | 'chat_type' | 'given_rating' | 'story' | 'image_one' | 'image_two' | 'image_three' | 'image_fourth'>
+>;
+
 export interface PageWindow {
   limit: number;
   offset: number;
@@ -17,6 +21,30 @@ export class ReviewRepository {
 
   async findById(id: number): Promise<ReviewRow | undefined> {
     return this.db.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The review, its row locked until the transaction ends. */
+  async findByIdForUpdate(id: number): Promise<ReviewRow | undefined> {
+    return this.db.selectFrom('reviews').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  }
+
+  async existsByAuthorAndPerson(authorId: number, personId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('reviews').select('id').where('author_id', '=', authorId).where('person_id', '=', personId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Changes the review's answers, stars, story and any pictures given; the author and person stay. */
+  async update(id: number, changes: ReviewChanges): Promise<ReviewRow> {
+    return this.db
+      .updateTable('reviews')
+      .set({ ...changes, updated_at: sql<Date>`now()` })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.deleteFrom('reviews').where('id', '=', id).execute();
   }
 
   /** One page of an author's reviews, newest first. */

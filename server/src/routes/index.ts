@@ -1,11 +1,15 @@
 import type { RouteDefinition } from '../http/route.ts';
+import addReview from './addReview.ts';
 import addUser from './addUser.ts';
 import checkuserExist from './checkuserExist.ts';
+import deleteReview from './deleteReview.ts';
 import getMyAddedDates from './getMyAddedDates.ts';
+import getMyDates from './getMyDates.ts';
 import getSocialAccounts from './getSocialAccounts.ts';
 import login from './login.ts';
 import logOut from './logOut.ts';
 import searchUser from './searchUser.ts';
+import updateReview from './updateReview.ts';
 
 /** Every endpoint under the API prefix. A new endpoint adds its route file and one line here. */
 export const routes: RouteDefinition[] = [
@@ -16,4 +20,8 @@ export const routes: RouteDefinition[] = [
   checkuserExist,
   addUser,
   getMyAddedDates,
+  addReview,
+  updateReview,
+  deleteReview,
+  getMyDates,
 ];

@@ -10,6 +10,7 @@ import { PeopleService } from './people.ts';
 import { ReviewRecords } from './review-records.ts';
 import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
+import { ReviewService } from './reviews.ts';
 import { SessionService } from './sessions.ts';
 import { StoryVoteService } from './stories.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
@@ -65,6 +66,7 @@ export function buildServices(deps: ServiceDeps) {
     siteIcons,
     reviewRecords,
     people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, records: reviewRecords }),
+    reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),
     notifications,
     storyVotes: new StoryVoteService(transaction, notifications),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
 import { Refusal } from '../http/errors.ts';
-import type { PictureStorage } from './storage.ts';
+import { PICTURE_NAME, type PictureStorage } from './storage.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 40_000_000;
@@ -83,6 +83,17 @@ export class PictureService {
       throw failed.reason;
     }
     return names.map((name) => `uploads/${name}`);
+  }
+
+  /**
+   * Removes stored pictures by the paths `storeAll` handed out; "" (an empty slot) and anything
+   * that is not such a path are passed over. Every one is tried; the first failure is thrown after.
+   */
+  async removeAll(paths: readonly string[]): Promise<void> {
+    const names = paths.map((path) => path.replace(/^uploads\//, '')).filter((name, i) => paths[i] !== name && PICTURE_NAME.test(name));
+    const results = await Promise.allSettled(names.map((name) => this.storage.remove(name)));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   }
 }
 

@@ -1,0 +1,209 @@
+import type { Repositories } from '../db/repositories.ts';
+import type { ReviewRow } from '../db/schema.ts';
+import { Refusal } from '../http/errors.ts';
+import type { NotificationService } from './notifications.ts';
+import type { PictureService } from './pictures.ts';
+
+/** The answers' codes, as the questionnaire offers them; the question names each refusal. */
+const QUESTIONS = [
+  { field: 'dateExperience', column: 'date_experience', title: 'How was your Date?', codes: ['good', 'ok', 'bad'] },
+  { field: 'chatCount', column: 'chat_count', title: 'How long did you chat at first?', codes: ['once', '2-2', '5+'] },
+  { field: 'expectation', column: 'expectation', title: 'What were the Expectaions?', codes: ['date', 'relationship', 'hookup'] },
+  { field: 'chatType', column: 'chat_type', title: 'What Type of Chatting?', codes: ['good', 'ok', 'bad'] },
+] as const;
+
+/** Upload field and column of each picture slot, one to fourth. */
+export const PICTURE_SLOTS = [
+  { field: 'imgObjOne', column: 'image_one' },
+  { field: 'imgObjTwo', column: 'image_two' },
+  { field: 'imgObjThree', column: 'image_three' },
+  { field: 'imgObjFourth', column: 'image_fourth' },
+] as const;
+
+type PictureColumn = (typeof PICTURE_SLOTS)[number]['column'];
+
+/** Generous for a story, and still a bound: a reply listing ten of them stays small. */
+export const MAX_STORY_LENGTH = 20_000;
+
+export const MSG = {
+  starsRequired: 'Please give one to five stars.',
+  storyRequired: 'Story is required',
+  storyTooLong: `The story may be at most ${MAX_STORY_LENGTH.toLocaleString('en')} characters.`,
+  unknownPerson: 'This person could not be found.',
+  alreadyRated: 'You have already rated this person. You can change your review in My Dates.',
+  reviewGone: 'This review no longer exists.',
+  notYours: 'Only the author of a review can change or delete it.',
+  otherPerson: 'This review is about someone else.',
+  added: 'Your review has been added.',
+  updated: 'Your review has been updated.',
+  deleted: 'Your review has been deleted.',
+} as const;
+
+export const answerRefusal = (title: string) => `Please choose an answer to "${title}".`;
+
+/** The review's text fields as the app sends them. */
+export interface ReviewFields {
+  story: string;
+  rating: string;
+  dateExperience: string;
+  chatCount: string;
+  expectation: string;
+  chatType: string;
+}
+
+/** Picture parts of the request by upload field (`imgObjOne` ...), at most one each. */
+export type ReviewPictures = Record<string, Buffer[]>;
+
+interface Checked {
+  story: string;
+  given_rating: number;
+  date_experience: string;
+  chat_count: string;
+  expectation: string;
+  chat_type: string;
+}
+
+function check(fields: ReviewFields): Checked {
+  const answers: Record<string, string> = {};
+  for (const question of QUESTIONS) {
+    const code = fields[question.field];
+    if (!(question.codes as readonly string[]).includes(code)) throw new Refusal(answerRefusal(question.title));
+    answers[question.column] = code;
+  }
+  const stars = fields.rating.trim();
+  if (!/^[1-5]$/.test(stars)) throw new Refusal(MSG.starsRequired);
+  // A story of blanks is still a story; only an empty one is missing.
+  if (fields.story === '') throw new Refusal(MSG.storyRequired);
+  if (fields.story.length > MAX_STORY_LENGTH) throw new Refusal(MSG.storyTooLong);
+  return {
+    story: fields.story,
+    given_rating: Number(stars),
+    date_experience: answers['date_experience'] as string,
+    chat_count: answers['chat_count'] as string,
+    expectation: answers['expectation'] as string,
+    chat_type: answers['chat_type'] as string,
+  };
+}
+
+/** A row id as the app sends it; one no row can have (past the column's range) is refused as missing. */
+function rowId(text: string | number, missing: string): number {
+  const id = Number(text);
+  if (!Number.isInteger(id) || id < 1 || id > 2_147_483_647) throw new Refusal(missing);
+  return id;
+}
+
+export interface ReviewServiceDeps {
+  repos: Repositories;
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
+  pictures: PictureService;
+  notifications: NotificationService;
+}
+
+/**
+ * Writes reviews. Each change and the recount of its person's `rating` and `ratingcount` commit as
+ * one; the person's row is locked first, so concurrent reviews of one person take turns and each
+ * recount sees the others. Pictures are stored before the transaction and removed again when it
+ * does not commit; pictures a change lets go of are removed once it has.
+ */
+export class ReviewService {
+  constructor(private readonly deps: ReviewServiceDeps) {}
+
+  /** Also tells the others who reviewed the person, once the review is in. */
+  async add(authorId: number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
+    const review = check(fields);
+    const personId = rowId(person, MSG.unknownPerson);
+    const { repos, notifications } = this.deps;
+    if ((await repos.people.findById(personId)) === undefined) throw new Refusal(MSG.unknownPerson);
+    if (await repos.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(MSG.alreadyRated);
+    const author = await repos.users.findById(authorId);
+    if (author === undefined) throw new Error(`review author ${authorId} not found`);
+
+    const stored = await this.storePictures(pictures);
+    const { row, pending } = await this.committedOrCleanedUp(stored, async (trx) => {
+      const rated = await trx.people.lockById(personId);
+      if (rated === undefined) throw new Refusal(MSG.unknownPerson);
+      // Asked again under the person's lock: of two first reviews sent at once, the second finds the first.
+      if (await trx.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(MSG.alreadyRated);
+      const row = await trx.reviews.insert({ ...review, ...stored.columns, author_id: authorId, person_id: personId });
+      await trx.reviews.refreshPersonRating(personId);
+      const pending = await notifications.recordNewReview(trx.notifications, {
+        author: { id: author.id, user_name: author.user_name },
+        review: { id: row.id, person_id: personId },
+        personName: rated.full_name,
+      });
+      return { row, pending };
+    });
+    notifications.push(pending);
+    return row;
+  }
+
+  /** A slot without a new picture keeps its stored one; a replaced picture's file is removed. */
+  async update(authorId: number, post: string | number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
+    const review = check(fields);
+    const reviewId = rowId(post, MSG.reviewGone);
+    const personId = rowId(person, MSG.otherPerson);
+    // Refused before any picture is processed; checked again under lock below.
+    this.mayChange(await this.deps.repos.reviews.findById(reviewId), authorId, personId);
+
+    const stored = await this.storePictures(pictures);
+    const { row, replaced } = await this.committedOrCleanedUp(stored, async (trx) => {
+      // Always the review's row before its person's, as in `delete`, so the two never wait on each other.
+      const locked = this.mayChange(await trx.reviews.findByIdForUpdate(reviewId), authorId, personId);
+      await trx.people.lockById(locked.person_id);
+      const updated = await trx.reviews.update(reviewId, { ...review, ...stored.columns });
+      await trx.reviews.refreshPersonRating(locked.person_id);
+      return { row: updated, replaced: stored.replacedIn(locked) };
+    });
+    await this.removeQuietly(replaced);
+    return row;
+  }
+
+  /** Deletes the review and then its pictures. */
+  async delete(authorId: number, post: string | number): Promise<void> {
+    const reviewId = rowId(post, MSG.reviewGone);
+    const removed = await this.deps.transaction(async (trx) => {
+      const locked = this.mayChange(await trx.reviews.findByIdForUpdate(reviewId), authorId);
+      await trx.people.lockById(locked.person_id);
+      await trx.reviews.delete(reviewId);
+      await trx.reviews.refreshPersonRating(locked.person_id);
+      return PICTURE_SLOTS.map((slot) => locked[slot.column]);
+    });
+    await this.removeQuietly(removed);
+  }
+
+  private mayChange(row: ReviewRow | undefined, authorId: number, personId?: number): ReviewRow {
+    if (row === undefined) throw new Refusal(MSG.reviewGone);
+    if (row.author_id !== authorId) throw new Refusal(MSG.notYours);
+    if (personId !== undefined && row.person_id !== personId) throw new Refusal(MSG.otherPerson);
+    return row;
+  }
+
+  /** Stores the new pictures (all or none) and says which columns they go to. */
+  private async storePictures(pictures: ReviewPictures) {
+    const slots = PICTURE_SLOTS.filter((slot) => (pictures[slot.field]?.length ?? 0) > 0);
+    const paths = await this.deps.pictures.storeAll(slots.map((slot) => pictures[slot.field]?.[0] as Buffer));
+    const columns: Partial<Record<PictureColumn, string>> = {};
+    slots.forEach((slot, index) => (columns[slot.column] = paths[index] as string));
+    return {
+      paths,
+      columns,
+      /** The stored pictures of `row` that these new ones take the place of. */
+      replacedIn: (row: ReviewRow) => slots.map((slot) => row[slot.column]),
+    };
+  }
+
+  /** Runs the transaction; when it does not commit, the pictures stored for it go again. */
+  private async committedOrCleanedUp<T>(stored: { paths: string[] }, work: (trx: Repositories) => Promise<T>): Promise<T> {
+    try {
+      return await this.deps.transaction(work);
+    } catch (error) {
+      await this.removeQuietly(stored.paths);
+      throw error;
+    }
+  }
+
+  /** After a commit (or on the way out of a failure) a file that will not go is not worth failing for. */
+  private async removeQuietly(paths: readonly string[]): Promise<void> {
+    await this.deps.pictures.removeAll(paths).catch(() => undefined);
+  }
+}
