@@ -58,7 +58,7 @@ export class ProfilePage {
   private async logOut(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({ url: 'logOut', type: 'POST', body: { userid: String(this.user()?.id ?? '') } });
+      reply = await this.helper.send('logOut', { userid: String(this.user()?.id ?? '') });
     } catch {
       return; // Still signed in: nothing changes.
     }
