@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { repositoriesOn } from '../db/repositories.ts';
+import { DuplicateSiteError } from '../db/sites.ts';
 import { DuplicateUserNameError } from '../db/users.ts';
 import { hashPassword, type ScryptCost } from '../services/passwords.ts';
+import { SiteIcons } from '../services/site-icons.ts';
 
 /**
  * The operator's commands, shared by the command line (on its own database connection) and
@@ -20,7 +22,10 @@ export type AdminCommand =
     }
   | { command: 'users list' }
   | { command: 'users disable'; username: string }
-  | { command: 'sessions revoke'; username: string };
+  | { command: 'sessions revoke'; username: string }
+  | { command: 'sites list' }
+  | { command: 'sites add'; name: string; icon?: string }
+  | { command: 'sites remove'; name: string };
 
 export const EXIT_OK = 0;
 /** The command was understood but refused (unknown user, name taken). */
@@ -45,6 +50,9 @@ export const USAGE = [
   '  users list',
   '  users disable --username U',
   '  sessions revoke --username U',
+  '  sites list',
+  '  sites add --name N [--icon SLUG|none]   (a simple-icons slug; by default the brand of that name, if any)',
+  '  sites remove --name N',
 ];
 
 const USER_NAME = /^[A-Za-z0-9_-]{1,100}$/;
@@ -53,6 +61,8 @@ const COUNTRY_CODE = /^[0-9]{1,4}$/;
 const PHONE = /^[0-9]{7,15}$/;
 const GENDERS = ['male', 'female'];
 const MIN_PASSWORD = 8;
+const SITE_NAME_MAX = 60;
+const NO_ICON = 'none';
 
 function refused(...lines: string[]): AdminResult {
   return { exitCode: EXIT_REFUSED, lines };
@@ -100,13 +110,28 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
       if (problem !== undefined) return problem;
       return { command, username: text('username')!.trim() };
     }
+    case 'sites list':
+      return { command };
+    case 'sites add': {
+      const problem = need(['name']);
+      if (problem !== undefined) return problem;
+      const name = text('name')!.trim();
+      if (name.length > SITE_NAME_MAX) return usage(`--name must have at most ${SITE_NAME_MAX} characters.`);
+      const icon = text('icon')?.trim().toLowerCase();
+      return icon === undefined || icon === '' ? { command, name } : { command, name, icon };
+    }
+    case 'sites remove': {
+      const problem = need(['name']);
+      if (problem !== undefined) return problem;
+      return { command, name: text('name')!.trim() };
+    }
     default:
       return usage(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
   }
 }
 
 export async function runCommand(context: AdminContext, command: AdminCommand): Promise<AdminResult> {
-  const { users, sessions } = repositoriesOn(context.db);
+  const { users, sessions, sites } = repositoriesOn(context.db);
 
   switch (command.command) {
     case 'users add': {
@@ -155,6 +180,35 @@ export async function runCommand(context: AdminContext, command: AdminCommand): 
       if (user === undefined) return refused(`No user named "${command.username}".`);
       const revoked = await sessions.revokeAllOfUser(user.id, new Date());
       return { exitCode: EXIT_OK, lines: [`Revoked ${plural(revoked, 'session')} of "${user.user_name}".`] };
+    }
+    case 'sites list': {
+      const rows = (await sites.listAll()).map((site) => [
+        String(site.id),
+        site.account_name,
+        site.icon === '' ? '(plain)' : site.icon,
+        site.removed_at === null ? 'offered' : 'removed',
+      ]);
+      if (rows.length === 0) return { exitCode: EXIT_OK, lines: ['No sites.'] };
+      return { exitCode: EXIT_OK, lines: table(['id', 'name', 'icon', 'state'], rows) };
+    }
+    case 'sites add': {
+      const icons = new SiteIcons();
+      let icon = command.icon ?? (await icons.slugFor(command.name)) ?? '';
+      if (icon === NO_ICON) icon = '';
+      if (icon !== '' && !(await icons.has(icon))) return refused(`"${icon}" is not a simple-icons slug; use --icon none for the plain icon.`);
+      try {
+        const site = await sites.add(command.name, icon);
+        return { exitCode: EXIT_OK, lines: [`Added site "${site.account_name}" (id ${site.id}, icon ${icon === '' ? 'plain' : icon}).`] };
+      } catch (error) {
+        if (error instanceof DuplicateSiteError) return refused(error.message);
+        throw error;
+      }
+    }
+    case 'sites remove': {
+      const site = await sites.findByName(command.name);
+      if (site === undefined || site.removed_at !== null) return refused(`No offered site named "${command.name}".`);
+      await sites.remove(site.id);
+      return { exitCode: EXIT_OK, lines: [`Removed site "${site.account_name}"; people's accounts on it are kept.`] };
     }
   }
 }

@@ -12,6 +12,8 @@ const OPTIONS = {
   countrycode: { type: 'string' },
   phone: { type: 'string' },
   gender: { type: 'string' },
+  name: { type: 'string' },
+  icon: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
