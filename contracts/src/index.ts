@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import { authEndpoints } from './endpoints/auth.ts';
 import { peopleEndpoints } from './endpoints/people.ts';
 import { reviewEndpoints } from './endpoints/reviews.ts';
+import { storyEndpoints } from './endpoints/stories.ts';
 
 export * from './endpoint.ts';
 export * from './envelope.ts';
@@ -13,6 +14,7 @@ export const endpoints = {
   ...authEndpoints,
   ...peopleEndpoints,
   ...reviewEndpoints,
+  ...storyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

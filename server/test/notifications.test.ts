@@ -4,7 +4,9 @@ import type { Repositories } from '../src/db/repositories.ts';
 import type { ReviewRow, User } from '../src/db/schema.ts';
 import { Refusal } from '../src/http/errors.ts';
 import { NotificationService, type PushMessage } from '../src/services/notifications.ts';
-import { StoryVoteService } from '../src/services/stories.ts';
+import { ReviewRecords } from '../src/services/review-records.ts';
+import { SiteIcons } from '../src/services/site-icons.ts';
+import { StoryService } from '../src/services/stories.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
 import { addPersonRow, addReviewRow, addUserRow } from './helpers/fixtures.ts';
 
@@ -14,7 +16,7 @@ let pushed: PushMessage[];
 let pushErrors: unknown[];
 let failPush: boolean;
 let notifications: NotificationService;
-let votes: StoryVoteService;
+let votes: StoryService;
 let anna: User;
 let bert: User;
 let cleo: User;
@@ -32,7 +34,7 @@ beforeAll(async () => {
     },
     (error) => pushErrors.push(error),
   );
-  votes = new StoryVoteService((work) => database.db.transaction().execute((trx) => work(repositoriesOn(trx))), notifications);
+  votes = new StoryService({ repos, transaction: (work) => database.db.transaction().execute((trx) => work(repositoriesOn(trx))), records: new ReviewRecords(repos, new SiteIcons()), notifications });
   anna = await addUserRow(database.db, 'anna');
   bert = await addUserRow(database.db, 'bert');
   cleo = await addUserRow(database.db, 'cleo');

@@ -98,4 +98,29 @@ export class ReviewRepository {
       where id = ${personId}
     `.execute(this.db);
   }
+
+  /**
+   * One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest
+   * first. The condition is the one of its partial index.
+   */
+  async pageShame(window: PageWindow): Promise<ReviewRow[]> {
+    return this.db
+      .selectFrom('reviews')
+      .selectAll()
+      .where((eb) => eb.or([eb('date_experience', '=', 'bad'), eb('given_rating', '<=', 2)]))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute();
+  }
+
+  async countShame(): Promise<number> {
+    const row = await this.db
+      .selectFrom('reviews')
+      .select(sql<string>`count(*)`.as('count'))
+      .where((eb) => eb.or([eb('date_experience', '=', 'bad'), eb('given_rating', '<=', 2)]))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
 }

@@ -5,9 +5,12 @@ import checkuserExist from './checkuserExist.ts';
 import deleteReview from './deleteReview.ts';
 import getMyAddedDates from './getMyAddedDates.ts';
 import getMyDates from './getMyDates.ts';
+import getAllRatingsOnUser from './getAllRatingsOnUser.ts';
+import getShameDates from './getShameDates.ts';
 import getSocialAccounts from './getSocialAccounts.ts';
 import login from './login.ts';
 import logOut from './logOut.ts';
+import likeUnlikeStory from './likeUnlikeStory.ts';
 import searchUser from './searchUser.ts';
 import updateReview from './updateReview.ts';
 
@@ -24,4 +27,7 @@ export const routes: RouteDefinition[] = [
   updateReview,
   deleteReview,
   getMyDates,
+  getAllRatingsOnUser,
+  getShameDates,
+  likeUnlikeStory,
 ];

@@ -12,7 +12,7 @@ import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
 import { ReviewService } from './reviews.ts';
 import { SessionService } from './sessions.ts';
-import { StoryVoteService } from './stories.ts';
+import { StoryService } from './stories.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
 
 export interface RateLimit {
@@ -68,7 +68,7 @@ export function buildServices(deps: ServiceDeps) {
     people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, records: reviewRecords }),
     reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),
     notifications,
-    storyVotes: new StoryVoteService(transaction, notifications),
+    stories: new StoryService({ repos: repositories, transaction, records: reviewRecords, notifications }),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },
     /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
     transaction,

@@ -1,29 +1,73 @@
-import { Refusal } from '../http/errors.ts';
+import type { PageOf, Review } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
+import { Refusal } from '../http/errors.ts';
+import { paginate } from '../http/paging.ts';
 import type { NotificationService } from './notifications.ts';
+import type { ReviewRecords } from './review-records.ts';
 
-export type Transaction = <T>(work: (repositories: Repositories) => Promise<T>) => Promise<T>;
+export const NO_PERSON_MSG = 'This person is no longer listed.';
+export const NO_STORY_MSG = 'This story is no longer there.';
 
-/** Thumbs-up and thumbs-down on the stories of the shame list. */
-export class StoryVoteService {
-  constructor(
-    private readonly transaction: Transaction,
-    private readonly notifications: NotificationService,
-  ) {}
+export interface StoryServiceDeps {
+  repos: Repositories;
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
+  records: ReviewRecords;
+  notifications: NotificationService;
+}
+
+/**
+ * What users have written about one person, the shame list, and the votes on its stories.
+ * `origin` is the service's address as the caller reached it (for the site icons).
+ */
+export class StoryService {
+  constructor(private readonly deps: StoryServiceDeps) {}
+
+  /** Every user's reviews on the person, newest first. */
+  async ratingsOnPerson(personId: number | undefined, page: number, origin: string): Promise<PageOf<Review>> {
+    const { repos, records } = this.deps;
+    const person = personId === undefined ? undefined : await repos.people.findById(personId);
+    if (person === undefined) throw new Refusal(NO_PERSON_MSG);
+    return paginate(
+      page,
+      async (window) => records.reviews(await repos.reviews.pageByPerson(person.id, window), origin),
+      () => repos.reviews.countByPerson(person.id),
+    );
+  }
+
+  /** Reviews of bad dates or with 2 stars or fewer, newest first, each with the caller's vote in `liked` when there is one. */
+  async shameDates(callerId: number, page: number, origin: string): Promise<PageOf<Review>> {
+    const { repos, records } = this.deps;
+    return paginate(
+      page,
+      async (window) => {
+        const rows = await repos.reviews.pageShame(window);
+        const [listed, votes] = await Promise.all([
+          records.reviews(rows, origin),
+          repos.votes.forReviews(callerId, rows.map((row) => row.id)),
+        ]);
+        return listed.map((review) => {
+          const vote = votes.get(review.id);
+          return vote === undefined ? review : { ...review, liked: vote ? '1' : '0' };
+        });
+      },
+      () => repos.reviews.countShame(),
+    );
+  }
 
   /**
    * Sets the user's one vote on a story (a new vote replaces it) and tells the author. Votes on
    * one's own story count like any other; they only tell nobody.
    */
-  async vote(userId: number, reviewId: number, liked: boolean): Promise<void> {
-    const pending = await this.transaction(async (repos) => {
-      const review = await repos.reviews.findById(reviewId);
-      if (review === undefined) throw new Refusal('This story is no longer there.');
+  async vote(userId: number, reviewId: number | undefined, liked: boolean): Promise<void> {
+    const { notifications } = this.deps;
+    const pending = await this.deps.transaction(async (repos) => {
+      const review = reviewId === undefined ? undefined : await repos.reviews.findById(reviewId);
+      if (review === undefined) throw new Refusal(NO_STORY_MSG);
       const voter = await repos.users.findById(userId);
       if (voter === undefined) throw new Refusal('This account is no longer there.');
       await repos.votes.set(userId, review.id, liked);
-      return this.notifications.recordVote(repos.notifications, { voter, review, liked });
+      return notifications.recordVote(repos.notifications, { voter, review, liked });
     });
-    this.notifications.push(pending);
+    notifications.push(pending);
   }
 }
