@@ -1,11 +1,14 @@
+import { Refusal } from './errors.ts';
+
 /** The largest id a `serial` column holds. */
 const MAX_ID = 2_147_483_647;
 
 /**
- * A record id sent as text (the contract's `Id`: digits, maybe blanks around them). An id no table
- * can hold is no record's id: undefined, so the caller answers "not found" instead of the database failing.
+ * A record id as the app sends it (the contract's `Id`: digits, maybe blanks around them). One that no
+ * row can have (past the column's range) is refused as missing, rather than failing in the database.
  */
-export function parseRecordId(text: string): number | undefined {
-  const id = Number(text.trim());
-  return Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID ? id : undefined;
+export function rowId(text: string | number, missing: string): number {
+  const id = typeof text === 'number' ? text : Number(text.trim());
+  if (!Number.isInteger(id) || id < 1 || id > MAX_ID) throw new Refusal(missing);
+  return id;
 }

@@ -1,9 +1,8 @@
 import { endpoints } from '@velmora/contracts';
 import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
-import { parseRecordId } from '../http/ids.ts';
 import { defineRoute } from '../http/route.ts';
 
 export default defineRoute(endpoints.getAllRatingsOnUser, async ({ body, page, request }, { stories }) =>
-  success('Ratings', { rating_list: await stories.ratingsOnPerson(parseRecordId(body.social_user_id), page, publicOrigin(request)) }),
+  success('Ratings', { rating_list: await stories.ratingsOnPerson(body.social_user_id, page, publicOrigin(request)) }),
 );

@@ -1,6 +1,7 @@
 import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
+import { rowId } from '../http/ids.ts';
 import type { NotificationService } from './notifications.ts';
 import type { PictureService } from './pictures.ts';
 
@@ -83,13 +84,6 @@ function check(fields: ReviewFields): Checked {
     expectation: answers['expectation'] as string,
     chat_type: answers['chat_type'] as string,
   };
-}
-
-/** A row id as the app sends it; one no row can have (past the column's range) is refused as missing. */
-function rowId(text: string | number, missing: string): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id < 1 || id > 2_147_483_647) throw new Refusal(missing);
-  return id;
 }
 
 export interface ReviewServiceDeps {

@@ -1,6 +1,7 @@
 import type { PageOf, Review } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../http/errors.ts';
+import { rowId } from '../http/ids.ts';
 import { paginate } from '../http/paging.ts';
 import type { NotificationService } from './notifications.ts';
 import type { ReviewRecords } from './review-records.ts';
@@ -23,9 +24,9 @@ export class StoryService {
   constructor(private readonly deps: StoryServiceDeps) {}
 
   /** Every user's reviews on the person, newest first. */
-  async ratingsOnPerson(personId: number | undefined, page: number, origin: string): Promise<PageOf<Review>> {
+  async ratingsOnPerson(socialUserId: string, page: number, origin: string): Promise<PageOf<Review>> {
     const { repos, records } = this.deps;
-    const person = personId === undefined ? undefined : await repos.people.findById(personId);
+    const person = await repos.people.findById(rowId(socialUserId, NO_PERSON_MSG));
     if (person === undefined) throw new Refusal(NO_PERSON_MSG);
     return paginate(
       page,
@@ -58,10 +59,11 @@ export class StoryService {
    * Sets the user's one vote on a story (a new vote replaces it) and tells the author. Votes on
    * one's own story count like any other; they only tell nobody.
    */
-  async vote(userId: number, reviewId: number | undefined, liked: boolean): Promise<void> {
+  async vote(userId: number, ratingId: string | number, liked: boolean): Promise<void> {
     const { notifications } = this.deps;
+    const reviewId = rowId(ratingId, NO_STORY_MSG);
     const pending = await this.deps.transaction(async (repos) => {
-      const review = reviewId === undefined ? undefined : await repos.reviews.findById(reviewId);
+      const review = await repos.reviews.findById(reviewId);
       if (review === undefined) throw new Refusal(NO_STORY_MSG);
       const voter = await repos.users.findById(userId);
       if (voter === undefined) throw new Refusal('This account is no longer there.');
