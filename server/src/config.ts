@@ -16,6 +16,14 @@ export type SmsSettings =
   | { driver: 'outbox' }
   | { driver: 'http'; url: string; token: string };
 
+export type PushSettings =
+  | { driver: 'none' }
+  /** `credentialsFile`: a service account key (JSON); `baseUrl`: the messaging API, overridable for tests. */
+  | { driver: 'fcm'; credentialsFile: string; baseUrl: string };
+
+/** The messaging service's HTTP v1 API. */
+export const FCM_BASE_URL = 'https://fcm.googleapis.com';
+
 /** Where the server keeps its state; the admin command line needs only this part. */
 export interface DataSettings {
   dataDir: string;
@@ -40,7 +48,7 @@ export interface Config extends DataSettings {
   /** How long a start waits for a database that cannot be reached yet. */
   databaseWaitSeconds: number;
   sms: SmsSettings;
-  push: { driver: 'none' };
+  push: PushSettings;
 }
 
 /** A wrong setting; its message is one line meant for the operator. */
@@ -154,8 +162,7 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
 
   const sms = readSms(env, nodeEnv, problems);
 
-  const pushSetting = value(env, 'VELMORA_PUSH') ?? 'none';
-  if (pushSetting !== 'none') problems.add('VELMORA_PUSH', `must be "none", the only push driver so far (got "${pushSetting}")`);
+  const push = readPush(env, options, problems);
 
   problems.throwIfAny();
   return {
@@ -171,7 +178,7 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
     sessionMaxDays,
     databaseWaitSeconds,
     sms,
-    push: { driver: 'none' },
+    push,
   };
 }
 
@@ -246,6 +253,20 @@ function readSms(env: Env, nodeEnv: NodeEnv | undefined, problems: Problems): Sm
   }
   problems.add('VELMORA_SMS', `must be "outbox" or "http" (got "${driver}")`);
   return { driver: 'outbox' };
+}
+
+function readPush(env: Env, options: BuildOptions, problems: Problems): PushSettings {
+  const driver = value(env, 'VELMORA_PUSH') ?? 'none';
+  if (driver === 'none') return { driver: 'none' };
+  if (driver === 'fcm') {
+    const file = value(env, 'VELMORA_FCM_CREDENTIALS');
+    const baseUrl = value(env, 'VELMORA_FCM_URL') ?? FCM_BASE_URL;
+    if (file === undefined) problems.add('VELMORA_FCM_CREDENTIALS', 'must name the service account key file (JSON) when VELMORA_PUSH=fcm');
+    if (!isHttpUrl(baseUrl)) problems.add('VELMORA_FCM_URL', 'must be an http:// or https:// address');
+    return { driver: 'fcm', credentialsFile: file === undefined ? '' : path.resolve(baseDir(env, options), file), baseUrl: baseUrl.replace(/\/+$/, '') };
+  }
+  problems.add('VELMORA_PUSH', `must be "none" or "fcm" (got "${driver}")`);
+  return { driver: 'none' };
 }
 
 function isPostgresUrl(raw: string): boolean {

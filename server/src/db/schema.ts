@@ -96,6 +96,28 @@ export interface NotificationsTable {
   created_at: Generated<Date>;
 }
 
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  purpose: string;
+  number: string;
+  code_hash: string;
+  user_id: number | null;
+  handle: string | null;
+  tries: Generated<number>;
+  expires_at: Date;
+  used_at: Date | null;
+  client_address: string;
+  created_at: Generated<Date>;
+}
+
+export interface CountriesTable {
+  id: Generated<number>;
+  iso2: string;
+  name: string;
+  phonecode: string;
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -105,6 +127,8 @@ export interface Database {
   reviews: ReviewsTable;
   story_votes: StoryVotesTable;
   notifications: NotificationsTable;
+  one_time_codes: OneTimeCodesTable;
+  countries: CountriesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -117,3 +141,5 @@ export type PersonAccount = Selectable<PersonAccountsTable>;
 export type ReviewRow = Selectable<ReviewsTable>;
 export type NewReview = Insertable<ReviewsTable>;
 export type Notification = Selectable<NotificationsTable>;
+export type OneTimeCode = Selectable<OneTimeCodesTable>;
+export type Country = Selectable<CountriesTable>;

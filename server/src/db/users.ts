@@ -6,6 +6,8 @@ export class DuplicateUserNameError extends Error {
   override name = 'DuplicateUserNameError';
 }
 
+export type ProfileChanges = Partial<Pick<User, 'user_name' | 'email' | 'countrycode' | 'phone_no' | 'country_id' | 'gender' | 'image'>>;
+
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -36,6 +38,44 @@ export class UserRepository {
       if (isUniqueViolation(error)) throw new DuplicateUserNameError(`The user name "${user.user_name}" is taken.`);
       throw error;
     }
+  }
+
+  /** Case-insensitive, ignoring surrounding blanks. */
+  async findByEmail(email: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** The account of a mobile number (dialling code and number); the oldest when several share it. */
+  async findByNumber(countrycode: string, phone: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('countrycode', '=', countrycode)
+      .where('phone_no', '=', phone)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async update(id: number, changes: ProfileChanges): Promise<User> {
+    try {
+      return await this.db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    } catch (error) {
+      if (isUniqueViolation(error) && changes.user_name !== undefined) {
+        throw new DuplicateUserNameError(`The user name "${changes.user_name}" is taken.`);
+      }
+      throw error;
+    }
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
   async list(): Promise<User[]> {

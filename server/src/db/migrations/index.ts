@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as m001 from './001_users_sessions.ts';
 import * as m002 from './002_people_reviews.ts';
 import * as m003 from './003_votes_notifications.ts';
+import * as m004 from './004_accounts.ts';
 
 /**
  * Listed by hand rather than read from the folder, so that they load the same way
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_people_reviews': m002,
   '003_votes_notifications': m003,
+  '004_accounts': m004,
 };
 
 export const migrationProvider: MigrationProvider = {

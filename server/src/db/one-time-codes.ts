@@ -1,0 +1,101 @@
+import type { Kysely } from 'kysely';
+import type { Database, OneTimeCode } from './schema.ts';
+
+export interface NewOneTimeCode {
+  purpose: string;
+  number: string;
+  codeHash: string;
+  userId: number | null;
+  handle: string | null;
+  tries: number;
+  expiresAt: Date;
+  clientAddress: string;
+  now: Date;
+}
+
+export class OneTimeCodeRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(code: NewOneTimeCode): Promise<OneTimeCode> {
+    return this.db
+      .insertInto('one_time_codes')
+      .values({
+        purpose: code.purpose,
+        number: code.number,
+        code_hash: code.codeHash,
+        user_id: code.userId,
+        handle: code.handle,
+        tries: code.tries,
+        expires_at: code.expiresAt,
+        client_address: code.clientAddress,
+        created_at: code.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** The codes sent to a number, or asked for from an address, since a moment: the newest first. */
+  async sentSince(by: { number: string } | { clientAddress: string }, since: Date): Promise<Date[]> {
+    let query = this.db.selectFrom('one_time_codes').select('created_at').where('created_at', '>', since);
+    query = 'number' in by ? query.where('number', '=', by.number) : query.where('client_address', '=', by.clientAddress);
+    const rows = await query.orderBy('created_at', 'desc').execute();
+    return rows.map((row) => row.created_at);
+  }
+
+  /** The last code sent for a purpose to a number; only it can be used. */
+  async latest(purpose: string, number: string): Promise<OneTimeCode | undefined> {
+    return this.db
+      .selectFrom('one_time_codes')
+      .selectAll()
+      .where('purpose', '=', purpose)
+      .where('number', '=', number)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** The newest code that carries a recovery handle. */
+  async latestByHandle(handle: string): Promise<OneTimeCode | undefined> {
+    return this.db
+      .selectFrom('one_time_codes')
+      .selectAll()
+      .where('handle', '=', handle)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Counts one try on a code that is still usable (unused, unexpired, under the limit), in one
+   * statement so that simultaneous tries cannot exceed the limit; undefined when it is not usable.
+   */
+  async claimTry(id: number, maxTries: number, now: Date): Promise<OneTimeCode | undefined> {
+    return this.db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('tries', '<', maxTries)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Marks a code used; false when another request used it first. */
+  async markUsed(id: number, now: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('one_time_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Drops codes sent before a moment; nothing counts them any more. */
+  async deleteOlderThan(before: Date): Promise<void> {
+    await this.db.deleteFrom('one_time_codes').where('created_at', '<', before).execute();
+  }
+}

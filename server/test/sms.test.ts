@@ -1,0 +1,55 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpSms, OutboxSms, SmsDeliveryError } from '../src/services/sms.ts';
+import { makeDataDir } from './helpers/app.ts';
+import { startStandIn, type StandIn } from './helpers/stand-in.ts';
+
+describe('outbox SMS driver', () => {
+  it('appends one JSON line per message to a file only its owner can read', async () => {
+    const file = path.join(await makeDataDir(), 'outbox.jsonl');
+    const outbox = new OutboxSms(file, () => new Date('2026-03-01T10:00:00Z'));
+    await Promise.all([outbox.send('+447700900001', 'Your Velmora code is 111111.'), outbox.send('+447700900002', 'Your Velmora code is 222222.')]);
+    await outbox.send('+447700900003', 'third');
+
+    const lines = (await readFile(file, 'utf8')).trimEnd().split('\n').map((line) => JSON.parse(line));
+    expect(lines).toHaveLength(3);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        { to: '+447700900001', text: 'Your Velmora code is 111111.', at: '2026-03-01T10:00:00.000Z' },
+        { to: '+447700900002', text: 'Your Velmora code is 222222.', at: '2026-03-01T10:00:00.000Z' },
+      ]),
+    );
+    expect(lines[2]).toMatchObject({ to: '+447700900003', text: 'third' });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('http SMS driver', () => {
+  let provider: StandIn;
+
+  beforeAll(async () => {
+    provider = await startStandIn(() => ({ status: 202, body: { id: 'msg-1' } }));
+  });
+  afterAll(() => provider.close());
+
+  it('posts the number and text as JSON with the token as bearer credential', async () => {
+    await new HttpSms(`${provider.url}/v1/sms`, 'sms-secret').send('+447700900123', 'Your Velmora code is 123456.');
+    const request = provider.received.at(-1);
+    expect(request).toMatchObject({ method: 'POST', path: '/v1/sms' });
+    expect(request?.headers.authorization).toBe('Bearer sms-secret');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(request?.body ?? '')).toEqual({ to: '+447700900123', text: 'Your Velmora code is 123456.' });
+  });
+
+  it.each([400, 401, 500, 503])('treats an answer %i as not sent', async (status) => {
+    provider.handle = () => ({ status, body: { error: 'nope' } });
+    await expect(new HttpSms(provider.url, 't').send('+447700900123', 'x')).rejects.toThrow(new SmsDeliveryError(`The SMS provider answered ${status}.`));
+  });
+
+  it('treats an unreachable provider as not sent', async () => {
+    const gone = await startStandIn(() => ({ status: 200 }));
+    await gone.close();
+    await expect(new HttpSms(gone.url, 't').send('+447700900123', 'x')).rejects.toBeInstanceOf(SmsDeliveryError);
+  });
+});
