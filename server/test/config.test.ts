@@ -96,6 +96,8 @@ describe('settings', () => {
     ['VELMORA_SMS_URL', { VELMORA_SMS: 'http', VELMORA_SMS_TOKEN: 't' }, 'VELMORA_SMS_URL'],
     ['VELMORA_SMS_TOKEN', { VELMORA_SMS: 'http', VELMORA_SMS_URL: 'https://sms.example.org' }, 'VELMORA_SMS_TOKEN'],
     ['VELMORA_PUSH', { VELMORA_PUSH: 'pager' }, 'VELMORA_PUSH'],
+    ['VELMORA_FCM_CREDENTIALS', { VELMORA_PUSH: 'fcm' }, 'VELMORA_FCM_CREDENTIALS'],
+    ['VELMORA_FCM_URL', { VELMORA_PUSH: 'fcm', VELMORA_FCM_CREDENTIALS: 'key.json', VELMORA_FCM_URL: 'ftp://x' }, 'VELMORA_FCM_URL'],
     ['VELMORA_DATA_DIR', { VELMORA_DATA_DIR: `/tmp/${'d'.repeat(120)}` }, 'VELMORA_DATA_DIR'],
   ])('refuses a wrong %s with one line naming it', (_case, env, name) => {
     let error: unknown;
@@ -108,6 +110,17 @@ describe('settings', () => {
     const message = (error as ConfigError).message;
     expect(message).toContain(name);
     expect(message).not.toContain('\n');
+  });
+
+  it('reads the push settings, the key file relative to where the server was started', () => {
+    expect(buildConfig({ VELMORA_PUSH: 'fcm', VELMORA_FCM_CREDENTIALS: 'secrets/key.json' }, { cwd: '/opt' }).push).toEqual({
+      driver: 'fcm',
+      credentialsFile: '/opt/secrets/key.json',
+      baseUrl: 'https://fcm.googleapis.com',
+    });
+    expect(buildConfig({ VELMORA_PUSH: 'fcm', VELMORA_FCM_CREDENTIALS: '/k.json', VELMORA_FCM_URL: 'http://127.0.0.1:9099/' }).push).toMatchObject({
+      baseUrl: 'http://127.0.0.1:9099',
+    });
   });
 
   it('does not repeat a database address, which may hold a password', () => {
