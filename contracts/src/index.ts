@@ -1,4 +1,5 @@
 import type { Static } from 'typebox';
+import { accountEndpoints } from './endpoints/accounts.ts';
 import { authEndpoints } from './endpoints/auth.ts';
 import { peopleEndpoints } from './endpoints/people.ts';
 import { reviewEndpoints } from './endpoints/reviews.ts';
@@ -8,6 +9,8 @@ export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './fields.ts';
 export * from './records.ts';
+export { Country, RecoveryDetail } from './endpoints/accounts.ts';
+export { Notification } from './endpoints/notifications.ts';
 
 /** Every endpoint of the service by its bare path. A new resource adds its spread here. */
 export const endpoints = {
@@ -15,6 +18,7 @@ export const endpoints = {
   ...peopleEndpoints,
   ...reviewEndpoints,
   ...storyEndpoints,
+  ...accountEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

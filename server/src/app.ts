@@ -94,6 +94,11 @@ const REDACTED_PATHS = [
   'headers.cookie',
   'body.password',
   '*.password',
+  '*.currentpassword',
+  '*.newpassword',
+  '*.confirmpassword',
+  '*.otp',
+  '*.validOtp',
   '*.token',
 ];
 

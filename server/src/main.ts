@@ -6,7 +6,11 @@ import { buildApp } from './app.ts';
 import { buildConfig, type Config, ConfigError } from './config.ts';
 import { databaseTarget, openDatabase, waitForDatabase } from './db/database.ts';
 import { describeDatabaseError, isDatabaseUnavailable } from './db/errors.ts';
+import { countryRows } from './db/countries-data.ts';
+import { CountryRepository } from './db/countries.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { pushDriver } from './services/push.ts';
+import { OUTBOX_FILE } from './services/sms.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -65,12 +69,18 @@ async function main(): Promise<void> {
   }
   try {
     await migrateToLatest(db);
+    // The country list follows the data package the server was installed with.
+    await new CountryRepository(db).sync(countryRows());
   } catch (error) {
     await db.destroy();
     fail((error as Error).message);
   }
 
-  const app = await buildApp({ config, db });
+  const push = await pushDriver(config.push).catch(async (error: unknown) => {
+    await db.destroy();
+    return fail((error as Error).message);
+  });
+  const app = await buildApp({ config, db, pushDriver: push });
   reportConnectionLost = (line) => app.log.warn(line);
   let admin: AdminSocketServer | undefined;
   try {
@@ -93,7 +103,8 @@ async function main(): Promise<void> {
     `  data:     ${config.dataDir}`,
     `  database: ${description}`,
     `  app:      ${clientBuilt ? config.clientDir : 'not built yet (npm run build -w client)'}`,
-    `  sms:      ${config.sms.driver === 'outbox' ? `outbox (${path.join(config.dataDir, 'outbox.jsonl')})` : 'http provider'}`,
+    `  sms:      ${config.sms.driver === 'outbox' ? `outbox: one-time codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` : 'http provider'}`,
+    `  push:     ${push.description}`,
     `  admin:    npm run admin -- users add|list|disable, sessions revoke (socket ${config.adminSocketPath})`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

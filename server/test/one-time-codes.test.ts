@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OneTimeCodeRepository } from '../src/db/one-time-codes.ts';
 import { CODE_MESSAGES, type MobileNumber, OneTimeCodeService } from '../src/services/one-time-codes.ts';
 import type { SmsSender } from '../src/services/sms.ts';
@@ -32,7 +32,6 @@ describe('one-time codes', () => {
   let codes: OneTimeCodeService;
   let numberSeq = 0;
   let addressSeq = 0;
-  const sendErrors: unknown[] = [];
 
   /** Each test its own number and address, so the sending limits of one test never reach another. */
   function freshNumber(): MobileNumber {
@@ -55,14 +54,10 @@ describe('one-time codes', () => {
   });
   afterAll(() => database.dispose());
 
-  afterEach(() => {
-    sendErrors.length = 0;
-  });
-
   function service(): OneTimeCodeService {
     sms = new RecordingSms();
     now = new Date('2026-03-01T10:00:00Z');
-    codes = new OneTimeCodeService(new OneTimeCodeRepository(database.db), sms, (error) => sendErrors.push(error), () => now);
+    codes = new OneTimeCodeService(new OneTimeCodeRepository(database.db), sms, () => now);
     return codes;
   }
 
@@ -251,7 +246,7 @@ describe('one-time codes', () => {
     expect(await codes.issue({ purpose: 'register', number: freshNumber(), clientAddress: freshAddress(), userId: null })).toEqual({
       sent: false,
       msg: CODE_MESSAGES.notSent,
+      error: new Error('provider down'),
     });
-    expect(sendErrors).toHaveLength(1);
   });
 });

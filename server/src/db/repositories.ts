@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely';
 import { NotificationRepository } from './notifications.ts';
 import { PersonRepository } from './people.ts';
 import { ReviewRepository } from './reviews.ts';
+import { CountryRepository } from './countries.ts';
+import { DeviceTokenRepository } from './device-tokens.ts';
+import { OneTimeCodeRepository } from './one-time-codes.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
 import { SiteRepository } from './sites.ts';
@@ -21,6 +24,9 @@ export function repositoriesOn(executor: Kysely<Database>) {
     notifications: new NotificationRepository(executor),
     sites: new SiteRepository(executor),
     people: new PersonRepository(executor),
+    oneTimeCodes: new OneTimeCodeRepository(executor),
+    countries: new CountryRepository(executor),
+    deviceTokens: new DeviceTokenRepository(executor),
   };
 }
 

@@ -1,8 +1,13 @@
 import type { RouteDefinition } from '../http/route.ts';
 import addReview from './addReview.ts';
 import addUser from './addUser.ts';
+import changePassword from './changePassword.ts';
 import checkuserExist from './checkuserExist.ts';
 import deleteReview from './deleteReview.ts';
+import editsendOtp from './editsendOtp.ts';
+import forgotchangePassword from './forgotchangePassword.ts';
+import forgotsendOtp from './forgotsendOtp.ts';
+import getAllCountryCode from './getAllCountryCode.ts';
 import getMyAddedDates from './getMyAddedDates.ts';
 import getMyDates from './getMyDates.ts';
 import getAllRatingsOnUser from './getAllRatingsOnUser.ts';
@@ -11,7 +16,11 @@ import getSocialAccounts from './getSocialAccounts.ts';
 import login from './login.ts';
 import logOut from './logOut.ts';
 import likeUnlikeStory from './likeUnlikeStory.ts';
+import register from './register.ts';
+import resendOtp from './resendOtp.ts';
 import searchUser from './searchUser.ts';
+import sendOtp from './sendOtp.ts';
+import updateProfile from './updateProfile.ts';
 import updateReview from './updateReview.ts';
 
 /** Every endpoint under the API prefix. A new endpoint adds its route file and one line here. */
@@ -30,4 +39,13 @@ export const routes: RouteDefinition[] = [
   getAllRatingsOnUser,
   getShameDates,
   likeUnlikeStory,
+  sendOtp,
+  register,
+  getAllCountryCode,
+  forgotsendOtp,
+  resendOtp,
+  forgotchangePassword,
+  changePassword,
+  editsendOtp,
+  updateProfile,
 ];

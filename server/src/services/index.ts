@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
+import { AccountService } from './accounts.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordGate } from './password-gate.ts';
-import { noPush, NotificationService, type PushSender } from './notifications.ts';
+import { NotificationService, type PushSender } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
 import { PeopleService } from './people.ts';
 import { ReviewRecords } from './review-records.ts';
@@ -13,6 +15,8 @@ import { PictureService } from './pictures.ts';
 import { ReviewService } from './reviews.ts';
 import { SessionService } from './sessions.ts';
 import { StoryService } from './stories.ts';
+import { NoPush, type PushDriver, PushService } from './push.ts';
+import { type SmsSender, smsSender } from './sms.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
 
 export interface RateLimit {
@@ -32,8 +36,12 @@ export interface ServiceDeps {
   loginThrottle?: LoginThrottle;
   /** Bounds the password checks running at once; tests give a small one to watch. */
   passwordGate?: PasswordGate;
-  /** Push delivery for notifications; none by default. */
+  /** The push messaging service the settings name (built by the caller, as it reads credentials); none by default. */
+  pushDriver?: PushDriver;
+  /** Push delivery for notifications, in place of sending to the users' devices through `pushDriver`. */
   push?: PushSender;
+  /** Defaults to the SMS driver the settings name. */
+  sms?: SmsSender;
   /** Where a failed push delivery is reported (the log). */
   onPushError?: (error: unknown) => void;
 }
@@ -52,15 +60,20 @@ export function buildServices(deps: ServiceDeps) {
   /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
   const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
     db.transaction().execute((trx) => work(repositoriesOn(trx)));
-  const notifications = new NotificationService(repositories.notifications, deps.push ?? noPush, deps.onPushError);
+  const devicePush = new PushService(deps.pushDriver ?? new NoPush(), repositories.deviceTokens, deps.onPushError);
+  const notifications = new NotificationService(repositories.notifications, deps.push ?? devicePush, deps.onPushError);
+  const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });
+  const passwords = new PasswordService(deps.passwordCost, deps.passwordGate);
+  const sms = deps.sms ?? smsSender(config.sms, config.dataDir);
+  const codes = new OneTimeCodeService(repositories.oneTimeCodes, sms);
   return {
     config,
     db,
     /** Repositories on the database itself; `transaction` gives them on one transaction. */
     repos: repositories,
     storage,
-    sessions: new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays }),
-    passwords: new PasswordService(deps.passwordCost, deps.passwordGate),
+    sessions,
+    passwords,
     loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
     pictures,
     siteIcons,
@@ -69,6 +82,10 @@ export function buildServices(deps: ServiceDeps) {
     reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),
     notifications,
     stories: new StoryService({ repos: repositories, transaction, records: reviewRecords, notifications }),
+    devicePush,
+    sms,
+    codes,
+    accounts: new AccountService({ repos: repositories, passwords, sessions, codes, pictures, storage }),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },
     /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
     transaction,

@@ -31,7 +31,8 @@ export const CODE_MESSAGES = {
   wrong: 'The code is not right.',
 } as const;
 
-export type IssueOutcome = { sent: true; handle: string | null } | { sent: false; msg: string };
+/** `error`: why the provider did not take the message, for the log. */
+export type IssueOutcome = { sent: true; handle: string | null } | { sent: false; msg: string; error?: unknown };
 export type CheckOutcome = { ok: true; code: OneTimeCode } | { ok: false; msg: string };
 
 export interface IssueRequest {
@@ -79,7 +80,6 @@ export class OneTimeCodeService {
   constructor(
     private readonly codes: OneTimeCodeRepository,
     private readonly sms: SmsSender,
-    private readonly onSendError: (error: unknown) => void = () => undefined,
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
@@ -121,8 +121,7 @@ export class OneTimeCodeService {
       try {
         await this.sms.send(internationalForm(request.number), `Your Velmora code is ${code}. It is valid for 10 minutes.`);
       } catch (error) {
-        this.onSendError(error);
-        return { sent: false, msg: CODE_MESSAGES.notSent };
+        return { sent: false, msg: CODE_MESSAGES.notSent, error };
       }
     }
     return { sent: true, handle };

@@ -1,7 +1,11 @@
 import { availableParallelism } from 'node:os';
+import { Refusal } from '../http/errors.ts';
 
-/** Thrown when too many password checks are already waiting; `message` is meant for the user. */
-export class PasswordGateFullError extends Error {
+/**
+ * Thrown when too many password checks are already waiting; `message` is meant for the user. A refusal,
+ * so that every endpoint that checks or sets a password answers it the same way.
+ */
+export class PasswordGateFullError extends Refusal {
   override name = 'PasswordGateFullError';
   constructor() {
     super('The service is busy. Please try again in a moment.');

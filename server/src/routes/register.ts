@@ -1,0 +1,10 @@
+import { endpoints } from '@velmora/contracts';
+import { success } from '../http/envelope.ts';
+import { defineRoute } from '../http/route.ts';
+import { startSession } from '../http/sign-in.ts';
+
+export default defineRoute(endpoints.register, async ({ body, request, reply }, services) => {
+  const user = await services.accounts.register(body, body.validOtp);
+  const detail = await startSession(request, reply, services, user, body);
+  return success('User registered successfully', { user_detail: detail });
+});

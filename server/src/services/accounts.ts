@@ -1,0 +1,225 @@
+import type { Repositories } from '../db/repositories.ts';
+import type { OneTimeCode, User } from '../db/schema.ts';
+import { DuplicateUserNameError, type ProfileChanges } from '../db/users.ts';
+import { Refusal } from '../http/errors.ts';
+import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, type MobileNumber, type OneTimeCodeService } from './one-time-codes.ts';
+import type { PasswordService } from './passwords.ts';
+import type { PictureService } from './pictures.ts';
+import type { SessionService } from './sessions.ts';
+import { PICTURE_NAME, type PictureStorage } from './storage.ts';
+
+export const ACCOUNT_MESSAGES = {
+  emailTaken: 'This e-mail address is already registered.',
+  userNameTaken: 'This user name is taken.',
+  numberTaken: 'This mobile number is already registered.',
+  unknownCountry: 'Please choose your country code from the list.',
+  passwordsDiffer: 'Password and Confirm Password do not match',
+  newPasswordsDiffer: 'New Password and Confirm Password do not match',
+  currentPasswordWrong: 'The current password is not right.',
+  numberInvalid: 'Please enter your mobile number: 7 to 15 digits.',
+  codeNeeded: 'Please enter the code sent to your new number.',
+} as const;
+
+/** The account fields of the registration and profile forms, as they arrive. */
+export interface AccountFields {
+  email: string;
+  username: string;
+  countrycode: string;
+  country_id: string;
+  phone: string;
+}
+
+export interface RegistrationFields extends AccountFields {
+  password: string;
+  confirmpassword: string;
+}
+
+export interface ProfileFields extends AccountFields {
+  gender: string;
+}
+
+/** A recovery number as typed on the recovery screen. */
+export interface TypedNumber {
+  countryCode: string;
+  phoneNumber: string;
+}
+
+export interface AccountDeps {
+  repos: Repositories;
+  passwords: PasswordService;
+  sessions: SessionService;
+  codes: OneTimeCodeService;
+  pictures: PictureService;
+  storage: PictureStorage;
+}
+
+function numberOf(fields: AccountFields): MobileNumber {
+  return { countrycode: fields.countrycode, phone: fields.phone };
+}
+
+/** The recovery screen has no form rules, so the number is checked here: blanks around it are dropped. */
+function recoveryNumber(typed: TypedNumber): MobileNumber {
+  const phone = typed.phoneNumber.trim();
+  if (!/^[0-9]{7,15}$/.test(phone)) throw new Refusal(ACCOUNT_MESSAGES.numberInvalid);
+  return { countrycode: typed.countryCode, phone };
+}
+
+/** A code that could not be sent refuses the request with the code service's message. */
+function sentOrRefuse(outcome: IssueOutcome): { handle: string | null } {
+  if (!outcome.sent) throw new Refusal(outcome.msg);
+  return outcome;
+}
+
+/** A code that is not right refuses the request with the code service's message. */
+function rightOrRefuse(outcome: CheckOutcome): OneTimeCode {
+  if (!outcome.ok) throw new Refusal(outcome.msg);
+  return outcome.code;
+}
+
+/**
+ * Accounts: registration with a code sent to the number, password recovery and change, profile
+ * changes. Every refusal is a `Refusal` whose message the app shows as it stands.
+ */
+export class AccountService {
+  constructor(private readonly deps: AccountDeps) {}
+
+  /** The checks of the registration form that need the database: nothing taken, a known country. */
+  async checkRegistration(fields: RegistrationFields): Promise<void> {
+    if (fields.password !== fields.confirmpassword) throw new Refusal(ACCOUNT_MESSAGES.passwordsDiffer);
+    await this.checkAccountFields(fields, undefined);
+  }
+
+  async sendRegistrationCode(fields: RegistrationFields, clientAddress: string): Promise<MobileNumber> {
+    await this.checkRegistration(fields);
+    return this.sendCode('register', numberOf(fields), clientAddress, null);
+  }
+
+  /** Makes the account when the code is right; the caller starts its session. */
+  async register(fields: RegistrationFields, code: string): Promise<User> {
+    const { repos, passwords, codes } = this.deps;
+    await this.checkRegistration(fields);
+    rightOrRefuse(await codes.check('register', numberOf(fields), code));
+    const passwordHash = await passwords.hash(fields.password);
+    try {
+      return await repos.users.insert({
+        user_name: fields.username,
+        email: fields.email,
+        countrycode: fields.countrycode,
+        phone_no: fields.phone,
+        country_id: Number(fields.country_id),
+        gender: '',
+        password_hash: passwordHash,
+      });
+    } catch (error) {
+      // Taken between the check and the insert by a registration at the same moment.
+      if (error instanceof DuplicateUserNameError) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+      throw error;
+    }
+  }
+
+  /**
+   * A recovery code for a number. The answer is the same whether or not the number has an account
+   * (only then is the code sent), so numbers cannot be probed; the handle stands for the recovery.
+   */
+  async sendRecoveryCode(typed: TypedNumber, clientAddress: string): Promise<{ handle: string; number: MobileNumber }> {
+    const number = recoveryNumber(typed);
+    const user = await this.deps.repos.users.findByNumber(number.countrycode, number.phone);
+    const account = user !== undefined && !user.disabled ? user : undefined;
+    const outcome = sentOrRefuse(
+      await this.deps.codes.issue({ purpose: 'reset', number, clientAddress, userId: account?.id ?? null, deliver: account !== undefined }),
+    );
+    if (outcome.handle === null) throw new Error('a recovery code was made without a handle');
+    return { handle: outcome.handle, number };
+  }
+
+  /** Sets a new password with a recovery code; every session of the account ends. */
+  async resetPassword(handle: string, code: string, newPassword: string, confirmation: string): Promise<void> {
+    if (newPassword !== confirmation) throw new Refusal(ACCOUNT_MESSAGES.newPasswordsDiffer);
+    const { user_id: userId } = rightOrRefuse(await this.deps.codes.checkByHandle(handle, code));
+    // A number without an account was never sent its code; this is only reached by a lucky guess.
+    if (userId === null) throw new Refusal(CODE_MESSAGES.noCode);
+    await this.deps.repos.users.setPasswordHash(userId, await this.deps.passwords.hash(newPassword));
+    await this.deps.sessions.revokeAllOfUser(userId);
+  }
+
+  /** Checks the current password, sets the new one, and ends every other session of the user. */
+  async changePassword(caller: { userId: number; sessionId: number }, current: string, newPassword: string, confirmation: string): Promise<void> {
+    const { repos, passwords, sessions } = this.deps;
+    if (newPassword !== confirmation) throw new Refusal(ACCOUNT_MESSAGES.newPasswordsDiffer);
+    const user = await this.signedInUser(caller.userId);
+    if (!(await passwords.verify(current, user.password_hash))) throw new Refusal(ACCOUNT_MESSAGES.currentPasswordWrong);
+    await repos.users.setPasswordHash(user.id, await passwords.hash(newPassword));
+    await sessions.revokeOthers(user.id, caller.sessionId);
+  }
+
+  /** A code to the new number of a profile change, after the checks the save will make. */
+  async sendProfileCode(userId: number, fields: ProfileFields, clientAddress: string): Promise<MobileNumber> {
+    await this.checkAccountFields(fields, await this.signedInUser(userId));
+    return this.sendCode('edit', numberOf(fields), clientAddress, userId);
+  }
+
+  /**
+   * Saves the profile. A changed number (or dialling code) is taken only with the code sent to it;
+   * a new picture replaces the old one, which is removed once the change is stored.
+   */
+  async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: Buffer | undefined): Promise<User> {
+    const { repos, codes, pictures, storage } = this.deps;
+    const user = await this.signedInUser(userId);
+    await this.checkAccountFields(fields, user);
+    const numberChanged = fields.countrycode !== user.countrycode || fields.phone !== user.phone_no;
+    if (numberChanged) {
+      if (code === undefined || code.trim() === '') throw new Refusal(ACCOUNT_MESSAGES.codeNeeded);
+      rightOrRefuse(await codes.check('edit', numberOf(fields), code, userId));
+    }
+
+    const image = picture === undefined ? undefined : await pictures.store(picture);
+    const changes: ProfileChanges = {
+      user_name: fields.username,
+      email: fields.email,
+      countrycode: fields.countrycode,
+      phone_no: fields.phone,
+      country_id: Number(fields.country_id),
+      gender: fields.gender,
+      ...(image === undefined ? {} : { image }),
+    };
+    let updated: User;
+    try {
+      updated = await repos.users.update(userId, changes);
+    } catch (error) {
+      if (image !== undefined) await removePicture(storage, image);
+      if (error instanceof DuplicateUserNameError) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+      throw error;
+    }
+    if (image !== undefined && user.image !== '') await removePicture(storage, user.image);
+    return updated;
+  }
+
+  private async sendCode(purpose: CodePurpose, number: MobileNumber, clientAddress: string, userId: number | null): Promise<MobileNumber> {
+    sentOrRefuse(await this.deps.codes.issue({ purpose, number, clientAddress, userId }));
+    return number;
+  }
+
+  private async signedInUser(userId: number): Promise<User> {
+    const user = await this.deps.repos.users.findById(userId);
+    // The session guard let the request through, so the account exists; a deletion in between is a fault.
+    if (user === undefined) throw new Error(`signed-in user ${userId} not found`);
+    return user;
+  }
+
+  /** Nothing taken by another account, and a dialling code that is the chosen country's. */
+  private async checkAccountFields(fields: AccountFields, self: User | undefined): Promise<void> {
+    const { users, countries } = this.deps.repos;
+    const country = await countries.findById(Number(fields.country_id));
+    if (country === undefined || country.phonecode !== fields.countrycode) throw new Refusal(ACCOUNT_MESSAGES.unknownCountry);
+    const others = (found: User | undefined) => found !== undefined && found.id !== self?.id;
+    if (others(await users.findByEmail(fields.email))) throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+    if (others(await users.findByUserName(fields.username))) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+    if (others(await users.findByNumber(fields.countrycode, fields.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
+  }
+}
+
+/** `uploads/<name>.jpg` to its stored name; other values (empty, an outside address) name no stored picture. */
+async function removePicture(storage: PictureStorage, image: string): Promise<void> {
+  const name = image.startsWith('uploads/') ? image.slice('uploads/'.length) : undefined;
+  if (name !== undefined && PICTURE_NAME.test(name)) await storage.remove(name);
+}

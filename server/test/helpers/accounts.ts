@@ -1,0 +1,79 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { PASSWORD } from './app.ts';
+
+let addressSeq = 0;
+
+/** A client address of its own, so that the per-address code limit of one case never reaches another. */
+export function freshAddress(): string {
+  addressSeq += 1;
+  return `198.51.${Math.floor(addressSeq / 250)}.${(addressSeq % 250) + 1}`;
+}
+
+let numberSeq = 0;
+
+/** A mobile number nobody else in the run uses. */
+export function freshPhone(): string {
+  numberSeq += 1;
+  return String(7400000000 + numberSeq);
+}
+
+/** A form-encoded POST from a given client address. */
+export function postFrom(app: FastifyInstance, address: string, endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/velmora/api/${endpoint}`,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export interface OutboxLine {
+  to: string;
+  text: string;
+  at: string;
+}
+
+export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
+  try {
+    const text = await readFile(path.join(dataDir, 'outbox.jsonl'), 'utf8');
+    return text.trimEnd().split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as OutboxLine);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/** The code in the last message sent to a number ("+44..."). */
+export async function lastCode(dataDir: string, to: string): Promise<string> {
+  const line = (await readOutbox(dataDir)).filter((entry) => entry.to === to).at(-1);
+  const code = /\b(\d{6})\b/.exec(line?.text ?? '')?.[1];
+  if (code === undefined) throw new Error(`no code was sent to ${to}`);
+  return code;
+}
+
+/** A registration form as the app fills it in, for the United Kingdom's code. */
+export function registration(countryId: number, overrides: Record<string, string> = {}) {
+  const phone = freshPhone();
+  return {
+    email: `user${phone}@example.org`,
+    username: `user${phone}`,
+    countrycode: '44',
+    country_id: String(countryId),
+    phone,
+    password: PASSWORD,
+    confirmpassword: PASSWORD,
+    ...overrides,
+  } as Record<string, string> & { username: string; phone: string; email: string; countrycode: string };
+}
+
+export async function countryId(app: FastifyInstance, name: string, phonecode: string): Promise<number> {
+  const response = await postFrom(app, '203.0.113.1', 'getAllCountryCode', {});
+  const country = (response.json().responseData.country_list as { id: number; name: string; phonecode: string }[]).find(
+    (entry) => entry.name === name && entry.phonecode === phonecode,
+  );
+  if (country === undefined) throw new Error(`no country ${name} +${phonecode}`);
+  return country.id;
+}
