@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { AdminSocketInUseError, AdminSocketServer, claimSocketPath } from './admin/socket.ts';
 import { buildApp } from './app.ts';
 import { buildConfig, type Config, ConfigError } from './config.ts';
+import { DataDirError, secureDataDir, tightenDataDir } from './data-dir.ts';
 import { databaseTarget, openDatabase, waitForDatabase } from './db/database.ts';
 import { describeDatabaseError, isDatabaseUnavailable } from './db/errors.ts';
 import { countryRows } from './db/countries-data.ts';
@@ -37,8 +37,10 @@ function browsableAddress(host: string, port: number): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  await mkdir(config.dataDir, { recursive: true });
-  await mkdir(config.uploadsDir, { recursive: true });
+  const tightened = await secureDataDir(config.dataDir, [config.uploadsDir]).catch((error: unknown) =>
+    error instanceof DataDirError ? fail(error.message) : Promise.reject(error),
+  );
+  if (tightened > 0) process.stdout.write(`Made ${tightened} entries in ${config.dataDir} owner-only; they were open to other users.\n`);
 
   // Before the database: the socket doubles as the sign that another server owns this data directory.
   try {
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
     await db.destroy();
     fail((error as Error).message);
   }
+  await tightenDataDir(config.pgDataDir);
 
   const push = await pushDriver(config.push).catch(async (error: unknown) => {
     await db.destroy();
@@ -125,6 +128,7 @@ async function main(): Promise<void> {
     await admin?.close();
     await app.close();
     await db.destroy();
+    await tightenDataDir(config.pgDataDir);
     clearTimeout(force);
     process.exit(0);
   };

@@ -3,8 +3,10 @@ import { once } from 'node:events';
 import { rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminResult, executeCommand } from '../src/admin/commands.ts';
+import { readPassword } from '../src/admin/password-input.ts';
 import { parseCommandLine } from '../src/admin/runner.ts';
 import { AdminSocketInUseError, AdminSocketServer } from '../src/admin/socket.ts';
 import { createTestApp, login, makeDataDir, PASSWORD, post, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
@@ -22,6 +24,8 @@ const ADD_ANNA = {
 };
 
 const ADD_ARGS = ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--phone', '7700900123', '--gender', 'female'];
+/** The same account with its password left to standard input. */
+const ADD_ARGS_ASKING = ADD_ARGS.filter((arg) => arg !== '--password' && arg !== PASSWORD);
 
 describe('admin commands', () => {
   let t: TestApp;
@@ -121,12 +125,13 @@ describe('admin command line while the server runs', () => {
   it("sends its commands to the server's database through the socket", async () => {
     // The app's database lives in this test process only, so the socket is the one way in.
     const env = { VELMORA_DATA_DIR: t.dataDir };
-    const added = await runAdminCli(ADD_ARGS, env);
+    const added = await runAdminCli(ADD_ARGS_ASKING, env, `${PASSWORD}\n`);
     expect(added).toMatchObject({ code: 0, stderr: '' });
     expect(added.stdout).toMatch(/Added user "Anna"/);
     expect(added.stdout + added.stderr).not.toContain(PASSWORD);
 
     const duplicate = await runAdminCli(ADD_ARGS, env);
+    expect(duplicate.stderr).toMatch(/--password on the command line is echoed by npm/);
     expect(duplicate).toMatchObject({ code: 1, stdout: '' });
     expect(duplicate.stderr).toContain('already exists');
 
@@ -150,6 +155,44 @@ describe('admin command line while the server runs', () => {
       socket.on('end', () => resolve(data));
     });
     expect(JSON.parse(answer)).toMatchObject({ exitCode: 2 });
+  });
+});
+
+describe('password prompt', () => {
+  /** A terminal whose keys are the given text, recording what is shown on it. */
+  function terminal(keys: string) {
+    const input = Object.assign(new PassThrough(), { isTTY: true, rawMode: false, setRawMode(mode: boolean) { input.rawMode = mode; } });
+    const output = new PassThrough();
+    let shown = '';
+    output.on('data', (chunk) => (shown += chunk));
+    setImmediate(() => input.write(keys));
+    return { input, output, shown: () => shown };
+  }
+
+  it.each([
+    ['typed twice alike', 'secret-pw1\rsecret-pw1\r', 'secret-pw1'],
+    ['with a typo erased', 'secret-pwX\u007f1\rsecret-pw1\n', 'secret-pw1'],
+  ])('reads a password %s without showing it', async (_case, keys, expected) => {
+    const term = terminal(keys);
+    const password = await readPassword(term.input, term.output);
+    expect(password).toBe(expected);
+    expect(term.shown()).toBe('Password: \nPassword again: \n');
+    expect(term.input.rawMode).toBe(false);
+  });
+
+  it.each([
+    ['two different passwords', 'secret-pw1\rsecret-pw2\r', /differ/],
+    ['Ctrl-C', 'secret\u0003', /Cancelled/],
+  ])('gives up on %s', async (_case, keys, message) => {
+    const term = terminal(keys);
+    await expect(readPassword(term.input, term.output)).rejects.toThrow(message);
+    expect(term.input.rawMode).toBe(false);
+  });
+
+  it('takes the first line of standard input when it is not a terminal', async () => {
+    const input = new PassThrough();
+    input.end('piped-secret-1\r\nignored\n');
+    expect(await readPassword(input, new PassThrough())).toBe('piped-secret-1');
   });
 });
 

@@ -1,8 +1,13 @@
 import { buildDataSettings, ConfigError, type DataSettings } from '../config.ts';
+import { OWNER_ONLY_UMASK } from '../data-dir.ts';
 import { EXIT_USAGE } from './commands.ts';
-import { runCli } from './runner.ts';
+import { PASSWORD_ON_COMMAND_LINE, runCli } from './runner.ts';
 
 async function main(): Promise<void> {
+  // What the command line creates itself (the embedded database's files) is the owner's alone.
+  process.umask(OWNER_ONLY_UMASK);
+  const argv = process.argv.slice(2);
+  if (argv.some((arg) => arg === '--password' || arg.startsWith('--password='))) process.stderr.write(`${PASSWORD_ON_COMMAND_LINE}\n`);
   let settings: DataSettings;
   try {
     settings = buildDataSettings(process.env);
@@ -14,7 +19,7 @@ async function main(): Promise<void> {
     throw error;
   }
   try {
-    const result = await runCli(process.argv.slice(2), settings);
+    const result = await runCli(argv, settings);
     const out = result.exitCode === 0 ? process.stdout : process.stderr;
     for (const line of result.lines) out.write(`${line}\n`);
     process.exitCode = result.exitCode;

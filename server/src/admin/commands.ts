@@ -46,7 +46,8 @@ export interface AdminContext {
 
 export const USAGE = [
   'Usage: npm run admin -- <command>',
-  '  users add --username U --password P --email E --countrycode C --phone N --gender male|female',
+  '  users add --username U --email E --countrycode C --phone N --gender male|female',
+  '            (asks for the password, or reads it from standard input; --password P also works but is echoed)',
   '  users list',
   '  users disable --username U',
   '  sessions revoke --username U',

@@ -1,8 +1,10 @@
 import { parseArgs } from 'node:util';
 import type { DataSettings } from '../config.ts';
+import { tightenDataDir } from '../data-dir.ts';
 import { databaseTarget, openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { type AdminResult, EXIT_USAGE, executeCommand, USAGE, validateCommand } from './commands.ts';
+import { type AdminResult, EXIT_REFUSED, EXIT_USAGE, executeCommand, USAGE, validateCommand } from './commands.ts';
+import { PasswordInputCancelled, readPassword } from './password-input.ts';
 import { sendCommand } from './socket.ts';
 
 const OPTIONS = {
@@ -30,10 +32,25 @@ export function parseCommandLine(argv: string[]): { command: Record<string, unkn
   return { command: { ...values, command: parsed.positionals.join(' ') } };
 }
 
-/** Runs the command in the server when it is up, else directly on the database. */
-export async function runCli(argv: string[], settings: DataSettings): Promise<AdminResult> {
+/** Said when the password came on the command line, where npm echoes it and `ps` shows it. */
+export const PASSWORD_ON_COMMAND_LINE =
+  'Note: --password on the command line is echoed by npm and visible to other users in the process list; leave it out to type the password at a prompt or send it on standard input.';
+
+/**
+ * Runs the command in the server when it is up, else directly on the database. A new account's
+ * password comes from `askPassword` (a prompt or standard input) unless `--password` gave it.
+ */
+export async function runCli(argv: string[], settings: DataSettings, askPassword: () => Promise<string> = readPassword): Promise<AdminResult> {
   const parsed = parseCommandLine(argv);
   if ('result' in parsed) return parsed.result;
+  if (parsed.command.command === 'users add' && parsed.command.password === undefined) {
+    try {
+      parsed.command.password = await askPassword();
+    } catch (error) {
+      if (error instanceof PasswordInputCancelled) return { exitCode: EXIT_REFUSED, lines: [error.message] };
+      throw error;
+    }
+  }
   // Wrong arguments are answered before any connection is made.
   const command = validateCommand(parsed.command);
   if ('exitCode' in command) return command;
@@ -47,5 +64,6 @@ export async function runCli(argv: string[], settings: DataSettings): Promise<Ad
     return await executeCommand({ db }, command);
   } finally {
     await db.destroy();
+    if (settings.databaseUrl === undefined) await tightenDataDir(settings.pgDataDir);
   }
 }

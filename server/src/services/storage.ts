@@ -39,12 +39,13 @@ export class LocalDiskStorage implements PictureStorage {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     checkName(name);
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     // Written under a temporary name and renamed, so a reader never sees half a file
     // and a failed write leaves nothing behind.
     const temp = path.join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
     try {
-      await writeFile(temp, bytes, { flag: 'wx', mode: 0o644 });
+      // Owner-only, like everything in the data directory; the server itself serves them.
+      await writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
       await rename(temp, path.join(this.dir, name));
     } catch (error) {
       await rm(temp, { force: true });

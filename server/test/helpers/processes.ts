@@ -20,13 +20,14 @@ export interface ProcessResult {
   stderr: string;
 }
 
-/** Runs the admin command line as an operator would. */
-export function runAdminCli(args: string[], env: Record<string, string>): Promise<ProcessResult> {
+/** Runs the admin command line as an operator would; `stdin` is piped in, then standard input ends. */
+export function runAdminCli(args: string[], env: Record<string, string>, stdin = ''): Promise<ProcessResult> {
   return new Promise((resolve) => {
-    execFile(TSX, ['src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env: childEnv(env) }, (error, stdout, stderr) => {
+    const child = execFile(TSX, ['src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env: childEnv(env) }, (error, stdout, stderr) => {
       const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
       resolve({ code, stdout, stderr });
     });
+    child.stdin?.end(stdin);
   });
 }
 
