@@ -6,6 +6,29 @@ function shown(page: Page, tag: string) {
   return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 }
 
+/** The Home tab's header: the user's picture opens the profile, the gear the settings. */
+export class HomeScreen {
+  readonly root;
+  readonly profileButton;
+  readonly settingsButton;
+
+  constructor(private readonly page: Page) {
+    this.root = shown(page, 'page-search');
+    this.profileButton = this.root.locator('ion-header').getByRole('button', { name: 'Profile' });
+    this.settingsButton = this.root.locator('ion-header').getByRole('button', { name: 'Settings' });
+  }
+
+  async openProfile(): Promise<ProfileScreen> {
+    await this.profileButton.click();
+    return new ProfileScreen(this.page).waitUntilShown();
+  }
+
+  async openSettings(): Promise<SettingScreen> {
+    await this.settingsButton.click();
+    return new SettingScreen(this.page).waitUntilShown();
+  }
+}
+
 /** What the profile screen shows, row label to value. */
 export interface ShownProfile {
   Username: string;

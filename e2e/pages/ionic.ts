@@ -118,3 +118,25 @@ export function storedEntries(page: Page): Promise<Record<string, string>> {
     return entries;
   }, STORE_PREFIX);
 }
+
+/**
+ * Presses the phone's back button as Ionic reports it on Android: an `ionBackButton` event whose
+ * listeners register handlers, of which the one of highest priority runs and may hand on to the next.
+ */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Handler = (processNextHandler: () => void) => Promise<unknown> | void;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = async (index: number): Promise<void> => {
+      const next = handlers[index];
+      if (next) await next.handler(() => void run(index + 1));
+    };
+    await run(0);
+  });
+}

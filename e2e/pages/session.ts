@@ -5,6 +5,8 @@ import type { Admin, NewUser } from '../support/admin.ts';
 import type { AppHarness } from '../support/app.ts';
 import { navigating, rootStackLength, storedEntries, waitForAlert, type Reply } from './ionic.ts';
 import { SigninScreen } from './signin.ts';
+import { TabShell } from './tabs.ts';
+import { WelcomeScreen } from './welcome.ts';
 
 const USER_ENTRY = 'CapacitorStorage.user';
 
@@ -90,4 +92,12 @@ export async function expectSignedOutByService(page: Page, nextRequest: () => Pr
 
 export async function expectStoreEmpty(page: Page): Promise<void> {
   expect(await storedEntries(page)).toEqual({});
+}
+
+/** Opens the app on a fresh phone and signs in through the screens, up to the tab shell. */
+export async function openSignedIn(page: Page, username: string, password: string): Promise<TabShell> {
+  await page.goto('/?ionic:animated=false');
+  const signin = await (await new WelcomeScreen(page).waitUntilShown()).openSignIn();
+  await signin.signIn(username, password);
+  return new TabShell(page).waitUntilShown();
 }

@@ -23,6 +23,8 @@ export interface AppHarness {
   open(): Promise<void>;
   /** Starts the app again on the same store, as after closing and reopening it. */
   restart(): Promise<void>;
+  /** The app opened on a second phone (its own context and store), closed with the test. */
+  openAnother(): Promise<Page>;
 }
 
 /**
@@ -51,16 +53,17 @@ export function useApp(): AppHarness {
     await server?.stop();
   });
 
-  beforeEach(async () => {
-    pageErrors = [];
-    consoleErrors = [];
-    policyViolations = [];
-    context = await browser!.newContext({ viewport: { width: 390, height: 844 }, baseURL: server!.url });
-    context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    await context.addInitScript(navRecorderScript);
-    page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
-    page.on('console', (msg) => {
+  /** Other phones of the running test, closed with it. */
+  const others: BrowserContext[] = [];
+
+  /** A context as a fresh phone has it; errors of its page fail the test like the main page's. */
+  async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+    const phone = await browser!.newContext({ viewport: { width: 390, height: 844 }, baseURL: server!.url });
+    phone.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await phone.addInitScript(navRecorderScript);
+    const tab = await phone.newPage();
+    tab.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
+    tab.on('console', (msg) => {
       // The browser reports what the Content-Security-Policy blocked (a script, a style, an eval).
       if (CSP_VIOLATION.test(msg.text())) policyViolations.push(msg.text());
       if (msg.type() !== 'error') return;
@@ -76,12 +79,21 @@ export function useApp(): AppHarness {
           .catch(() => undefined),
       );
     });
+    return { context: phone, page: tab };
+  }
+
+  beforeEach(async () => {
+    pageErrors = [];
+    consoleErrors = [];
+    policyViolations = [];
+    ({ context, page } = await newPhone());
   });
 
   afterEach(async (ctx) => {
     await Promise.all(pending.splice(0));
     const failed = ctx.task.result?.state === 'fail' || pageErrors.length > 0 || policyViolations.length > 0;
     if (failed) await keepEvidence(ctx.task.name);
+    await Promise.all(others.splice(0).map((other) => other.close()));
     await context?.close();
     context = undefined;
     page = undefined;
@@ -117,6 +129,12 @@ export function useApp(): AppHarness {
     open,
     async restart() {
       await page!.reload();
+    },
+    async openAnother() {
+      const other = await newPhone();
+      others.push(other.context);
+      await other.page.goto('/?ionic:animated=false');
+      return other.page;
     },
   };
 }

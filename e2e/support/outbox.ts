@@ -42,3 +42,8 @@ export class Outbox {
     return (await this.messages()).filter((m) => m.to === to).length;
   }
 }
+
+/** A six-digit code that is surely not the one sent. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
