@@ -3,12 +3,8 @@ import { ScreenLoader } from './nav.service';
 import { SigninPage } from '../pages/signin/signin.page';
 import { SignupPage } from '../pages/signup/signup.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { DitchOfDatePage } from '../pages/ditchOfDate/ditchOfDate.page';
-import { MydatesPage } from '../pages/mydates/mydates.page';
-import { SearchPage } from '../pages/search/search.page';
-import { UsersearchPage } from '../pages/usersearch/usersearch.page';
 
-/** A screen that is part of the first download: the ones a start can land on, and the tab roots. */
+/** A screen that is part of the first download: the ones a start lands on. */
 const eager =
   (page: Type<unknown>): ScreenLoader =>
   () =>
@@ -22,10 +18,10 @@ export const screens = {
   signup: eager(SignupPage),
   signin: eager(SigninPage),
   tabs: eager(TabsPage),
-  search: eager(SearchPage),
-  usersearch: eager(UsersearchPage),
-  ditchOfDate: eager(DitchOfDatePage),
-  mydates: eager(MydatesPage),
+  search: () => import('../pages/search/search.page').then((m) => m.SearchPage),
+  usersearch: () => import('../pages/usersearch/usersearch.page').then((m) => m.UsersearchPage),
+  ditchOfDate: () => import('../pages/ditchOfDate/ditchOfDate.page').then((m) => m.DitchOfDatePage),
+  mydates: () => import('../pages/mydates/mydates.page').then((m) => m.MydatesPage),
   legalWarningPopup: () => import('../pages/legalWarningPopup/legalWarningPopup.page').then((m) => m.LegalWarningPopupPage),
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   forgotpassword: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),

@@ -12,24 +12,21 @@ import {
   viewChildren,
 } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
-import { Nav, TabShell } from '../../app/nav.service';
-import { DitchOfDatePage } from '../ditchOfDate/ditchOfDate.page';
-import { MydatesPage } from '../mydates/mydates.page';
-import { SearchPage } from '../search/search.page';
-import { UsersearchPage } from '../usersearch/usersearch.page';
+import { Nav, type ScreenName, SCREENS, TabShell } from '../../app/nav.service';
 
 interface Tab {
   name: string;
   title: string;
   icon: string;
-  root: Type<unknown>;
+  /** The tab's root screen in the screen registry. */
+  root: ScreenName;
 }
 
 export const TABS: readonly Tab[] = [
-  { name: 'home', title: 'Home', icon: 'home', root: SearchPage },
-  { name: 'add-rating', title: 'Add Rating', icon: 'search', root: UsersearchPage },
-  { name: 'ditch-or-date', title: 'Ditch or Date', icon: 'people', root: DitchOfDatePage },
-  { name: 'my-dates', title: 'My Dates', icon: 'chatbubbles-outline', root: MydatesPage },
+  { name: 'home', title: 'Home', icon: 'home', root: 'search' },
+  { name: 'add-rating', title: 'Add Rating', icon: 'search', root: 'usersearch' },
+  { name: 'ditch-or-date', title: 'Ditch or Date', icon: 'people', root: 'ditchOfDate' },
+  { name: 'my-dates', title: 'My Dates', icon: 'chatbubbles-outline', root: 'mydates' },
 ];
 
 /** The signed-in shell: four tabs, each with its own navigation stack. */
@@ -42,6 +39,7 @@ export const TABS: readonly Tab[] = [
 })
 export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(Nav);
+  private readonly screens = inject(SCREENS);
   private readonly ionTabs = viewChild.required(IonTabs);
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
 
@@ -49,8 +47,12 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   selectedTab?: number;
 
   readonly tabs = TABS;
-  /** A tab's stack is only started when the tab is first shown, so its root loads then. */
-  readonly opened = signal(TABS.map(() => false));
+  /**
+   * A tab's stack is only started when the tab is first shown, so its root screen is fetched and
+   * made then; until it has arrived the tab's stack is empty.
+   */
+  readonly roots = signal<(Type<unknown> | undefined)[]>(TABS.map(() => undefined));
+  private readonly opened = TABS.map(() => false);
   readonly barHidden = signal(false);
   private selected = 0;
   private ready = false;
@@ -89,7 +91,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     if (index < 0 || index === this.selected) return;
     const leaving = this.selected;
     this.selected = index;
-    if (this.opened()[index]) {
+    if (this.opened[index]) {
       await Promise.all([
         this.announce(leaving, ['ionViewWillLeave', 'ionViewDidLeave']),
         this.announce(index, ['ionViewWillEnter', 'ionViewDidEnter']),
@@ -109,7 +111,14 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   }
 
   private open(index: number): void {
-    this.opened.update((opened) => opened.map((was, i) => was || i === index));
+    if (this.opened[index]) return;
+    this.opened[index] = true;
+    const load = this.screens[TABS[index].root];
+    load?.().then(
+      (root) => this.roots.update((roots) => roots.map((was, i) => (i === index ? root : was))),
+      // Its code could not be fetched (offline): the next visit of the tab tries again.
+      () => (this.opened[index] = false),
+    );
   }
 
   private stackAt(index: number): HTMLIonNavElement {
