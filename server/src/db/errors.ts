@@ -34,5 +34,5 @@ export function describeDatabaseError(error: unknown): string {
   const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
   if ((typeof message !== 'string' || message === '') && Array.isArray(errors) && errors.length > 0) return describeDatabaseError(errors[0]);
   const text = typeof message === 'string' && message !== '' ? message : 'unknown error';
-  return typeof code === 'string' ? `${text} (${code})` : text;
+  return typeof code === 'string' && !text.includes(code) ? `${text} (${code})` : text;
 }
