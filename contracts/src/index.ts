@@ -9,7 +9,7 @@ export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './fields.ts';
 export * from './records.ts';
-export { Country, RecoveryDetail } from './endpoints/accounts.ts';
+export { Country, EMAIL_PATTERN, PHONE_PATTERN, RecoveryDetail, USER_NAME_PATTERN } from './endpoints/accounts.ts';
 export { Notification } from './endpoints/notifications.ts';
 
 /** Every endpoint of the service by its bare path. A new resource adds its spread here. */

@@ -1,15 +1,12 @@
 import { AbstractControl, FormControl, ValidatorFn, Validators } from '@angular/forms';
+import { EMAIL_PATTERN, PHONE_PATTERN, USER_NAME_PATTERN } from '@velmora/contracts';
 
 // The rules of the account forms (registration, edit profile, password changes), listed in the
-// order their failures are reported: a length before the pattern. Patterns match the whole value.
-
-/** Upper case is allowed before the "@" only. */
-export const EMAIL_PATTERN = '[A-Za-z0-9._%+-]+@[a-z0-9.-]+\\.[a-z]{2,4}';
-export const USERNAME_PATTERN = '^[a-zA-Z0-9_-]{1,100}$';
-export const PHONE_PATTERN = '^[0-9]+$';
+// order their failures are reported: a length before the pattern. Patterns match the whole value
+// and are the service's own, so the form and the service never disagree.
 
 export const emailRules: ValidatorFn[] = [Validators.required, Validators.maxLength(200), Validators.pattern(EMAIL_PATTERN)];
-export const usernameRules: ValidatorFn[] = [Validators.required, Validators.maxLength(100), Validators.pattern(USERNAME_PATTERN)];
+export const usernameRules: ValidatorFn[] = [Validators.required, Validators.maxLength(100), Validators.pattern(USER_NAME_PATTERN)];
 export const phoneRules: ValidatorFn[] = [
   Validators.required,
   Validators.minLength(7),

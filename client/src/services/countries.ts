@@ -78,7 +78,7 @@ export class CountrySource {
 
   private async fetch(): Promise<boolean> {
     try {
-      const reply = await this.helper.httpRequest({ url: 'getAllCountryCode', type: 'POST', body: {} });
+      const reply = await this.helper.send('getAllCountryCode', {});
       const list: unknown = reply.responseData?.country_list;
       if (!succeeded(reply) || !Array.isArray(list)) return this.loaded;
       this.countryList = list as CountryRecord[];

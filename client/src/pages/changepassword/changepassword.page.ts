@@ -39,11 +39,7 @@ export class ChangepasswordPage {
     const user = await this.user;
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({
-        url: 'changePassword',
-        type: 'POST',
-        body: { ...this.changePassForm.getRawValue(), userid: String(user?.id ?? '') },
-      });
+      reply = await this.helper.send('changePassword', { ...this.changePassForm.getRawValue(), userid: String(user?.id ?? '') });
     } catch {
       return;
     }

@@ -22,7 +22,7 @@ import { Nav } from '../../app/nav.service';
 import { emailRules, phoneRules, textField, usernameRules } from '../../services/account-rules';
 import { CodeDialog } from '../../services/code-dialog';
 import { CountryRecord, Countries } from '../../services/countries';
-import { Helper } from '../../services/helper.service';
+import { Helper, SendBody } from '../../services/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
@@ -42,8 +42,6 @@ export function codeNeeded(
 ): boolean {
   return asText(form.phone) !== asText(stored?.phone_no) || asText(form.countrycode) !== asText(stored?.countrycode);
 }
-
-type ProfileBody = Record<string, string | Blob>;
 
 /** Edits the signed-in user's record; the service's copy replaces the stored one. */
 @Component({
@@ -146,7 +144,7 @@ export class EditprofilePage {
     if (!this.helper.setVaidations(this.editForm)) return;
     const values = this.editForm.getRawValue();
     const fields = { ...values, userid: asText(this.user?.id) };
-    const body: ProfileBody = { ...fields };
+    const body: SendBody<'updateProfile'> = { ...fields };
     if (this.imgObj) body['profileImage'] = this.imgObj;
 
     if (!codeNeeded(values, this.user)) {
@@ -155,7 +153,7 @@ export class EditprofilePage {
     }
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({ url: 'editsendOtp', type: 'POST', body: fields });
+      reply = await this.helper.send('editsendOtp', fields);
     } catch {
       return;
     }
@@ -163,14 +161,14 @@ export class EditprofilePage {
     if (!succeeded(reply)) return;
     const otp = await this.codeDialog.ask('Enter otp');
     if (otp === null) return;
-    body['otp'] = otp;
+    body.otp = otp;
     await this.editSuccess(body);
   }
 
-  private async editSuccess(body: ProfileBody): Promise<void> {
+  private async editSuccess(body: SendBody<'updateProfile'>): Promise<void> {
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({ url: 'updateProfile', type: 'POSTUPLOAD', body });
+      reply = await this.helper.send('updateProfile', body);
     } catch {
       return;
     }

@@ -48,11 +48,7 @@ export class ForgotpasswordPage {
     }
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({
-        url: 'forgotsendOtp',
-        type: 'POST',
-        body: { countryCode: this.countryCode(), phoneNumber: this.phoneNumber },
-      });
+      reply = await this.helper.send('forgotsendOtp', { countryCode: this.countryCode(), phoneNumber: this.phoneNumber });
     } catch {
       return;
     }

@@ -43,10 +43,9 @@ export class ForgotverifyPage {
     }
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({
-        url: 'forgotchangePassword',
-        type: 'POST',
-        body: { ...this.forgotverfiyForm.getRawValue(), userid: String(this.user_detail?.id ?? '') },
+      reply = await this.helper.send('forgotchangePassword', {
+        ...this.forgotverfiyForm.getRawValue(),
+        userid: String(this.user_detail?.id ?? ''),
       });
     } catch {
       return;
@@ -59,10 +58,9 @@ export class ForgotverifyPage {
   async resendOtp(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({
-        url: 'resendOtp',
-        type: 'POST',
-        body: { countryCode: this.user_detail?.countrycode ?? '', phoneNumber: this.user_detail?.phone_no ?? '' },
+      reply = await this.helper.send('resendOtp', {
+        countryCode: this.user_detail?.countrycode ?? '',
+        phoneNumber: this.user_detail?.phone_no ?? '',
       });
     } catch {
       return;

@@ -68,7 +68,7 @@ export class OtpPage {
     };
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({ url: 'register', type: 'POST', body });
+      reply = await this.helper.send('register', body);
     } catch {
       return; // The overlay has gone; the code stays as typed.
     }

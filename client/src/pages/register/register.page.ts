@@ -92,7 +92,7 @@ export class RegisterPage {
     const values: Regdata = this.signUpForm.getRawValue();
     let reply: Reply;
     try {
-      reply = await this.helper.httpRequest({ url: 'sendOtp', type: 'POST', body: { ...values } });
+      reply = await this.helper.send('sendOtp', { ...values });
     } catch {
       return; // The overlay has gone; the form stays as filled in.
     }
