@@ -41,6 +41,8 @@ export const screens = {
   ratereview: () => import('../pages/ratereview/ratereview.page').then((m) => m.RatereviewPage),
   'date-overview': () => import('../pages/date-overview/date-overview.page').then((m) => m.DateOverviewPage),
   linksocial: () => import('../pages/linksocial/linksocial.page').then((m) => m.LinksocialPage),
+  'search-result': () => import('../pages/search-result/search-result.page').then((m) => m.SearchResultPage),
+  addpopup: () => import('../pages/addpopup/addpopup.page').then((m) => m.AddpopupPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
 } satisfies Record<string, ScreenLoader>;
 

@@ -1,33 +1,149 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { ImagePicker } from '../../services/image-picker.service';
+import { PLACEHOLDER_IMAGE } from '../../services/image-url.pipe';
+import { KeyValueStore } from '../../services/key-value-store';
+import { succeeded } from '../../services/reply';
+import { Reply } from '../../services/request';
+import { RatedUser, RecordId } from '../../services/review';
+import { SocialAccountEntry } from '../../services/social-accounts';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
 
-/** Adding a person; the form follows. After registration it is the only screen, with "skip". */
+addIcons({ camera });
+
+export const NAME_REQUIRED = 'User name is required';
+export const ACCOUNT_REQUIRED = 'At least one social username is required';
+export const NO_SITES = 'No social account added by admin';
+
+/** The person being added, as the form holds it. */
+export interface AddUserForm {
+  /** Set once the legal warning has been accepted. */
+  userid: RecordId;
+  /** The photo's JPEG, or "" while none has been taken. */
+  imgObj: Blob | '';
+  fullname: string;
+  /** User names by site id; a site has an entry once its field changed, emptied or not. */
+  socialAttr: Record<string, string>;
+}
+
+/** Adding a person who is not found: a name, a photo and their user names on the sites. */
 @Component({
   selector: 'page-linksocial',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>add user</ion-title>
-        @if (fromWhere === 'register') {
-          <ion-buttons slot="end">
-            <ion-button (click)="skip()">skip</ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './linksocial.page.html',
+  styleUrl: './linksocial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonIcon, IonItem, IonInput],
 })
-export class LinksocialPage {
+export class LinksocialPage implements OnInit {
   private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly store = inject(KeyValueStore);
+  private readonly picker = inject(ImagePicker);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   /** "register" when opened at the end of registration. */
   fromWhere?: string;
+  userData: StoredUser | null = null;
+  allAccounts: SocialAccountEntry[] = [];
+  userimg = PLACEHOLDER_IMAGE;
+  readonly form: AddUserForm = { userid: '', imgObj: '', fullname: '', socialAttr: {} };
+
+  async ngOnInit(): Promise<void> {
+    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    let reply;
+    try {
+      reply = await this.helper.send('getSocialAccounts', { userid: String(this.userData?.id ?? '') });
+    } catch {
+      return;
+    }
+    if (!succeeded(reply)) {
+      this.helper.toast(reply.msg);
+      return;
+    }
+    this.allAccounts = reply.responseData?.social_accounts ?? [];
+    this.cdr.markForCheck();
+    if (this.allAccounts.length === 0) {
+      this.helper.toast(NO_SITES);
+      // After registration this is the only screen: there is nothing to go back to.
+      void this.nav.back();
+    }
+  }
 
   skip(): void {
     void this.nav.setRoot('tabs');
+  }
+
+  takePicture(): void {
+    void this.picker.open((result) => {
+      if (result === -1) return;
+      this.userimg = result.image;
+      this.form.imgObj = result.file;
+      this.cdr.markForCheck();
+    });
+  }
+
+  setName(value: string | null | undefined): void {
+    this.form.fullname = value ?? '';
+  }
+
+  setSocial(site: SocialAccountEntry, value: string | null | undefined): void {
+    this.form.socialAttr[String(site.id)] = value ?? '';
+  }
+
+  /** Checks the form, asks for the legal warning, checks for the same person, and only then adds. */
+  async addUser(): Promise<void> {
+    if (this.form.fullname === '') return this.helper.toast(NAME_REQUIRED);
+    // Blanks count as a user name: nothing is trimmed.
+    if (!Object.values(this.form.socialAttr).some((name) => name !== '')) return this.helper.toast(ACCOUNT_REQUIRED);
+    if ((await this.nav.present('legalWarningPopup')) !== '1') return;
+
+    this.form.userid = this.userData?.id ?? '';
+    let check: Reply;
+    try {
+      // A form-encoded check carries no photo; the service needs only the accounts.
+      check = await this.helper.send('checkuserExist', {
+        userid: String(this.form.userid),
+        imgObj: '',
+        fullname: this.form.fullname,
+        socialAttr: JSON.stringify(this.form.socialAttr),
+      });
+    } catch {
+      return;
+    }
+    if (succeeded(check)) return this.confirmExisting(check);
+    await this.addnewuser();
+  }
+
+  private async confirmExisting(check: Reply): Promise<void> {
+    const existuser: RatedUser[] = check.responseData?.user_detail ?? [];
+    const answer = await this.nav.present('addpopup', { existuser });
+    if (answer === 'yes') await this.nav.setRoot('tabs', { selectedTab: 0 });
+    else if (answer === 'no') this.helper.toast(check.msg);
+  }
+
+  private async addnewuser(): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.helper.send('addUser', {
+        userid: String(this.form.userid),
+        imgObj: this.form.imgObj,
+        fullname: this.form.fullname,
+        socialAttr: JSON.stringify(this.form.socialAttr),
+      });
+    } catch {
+      return;
+    }
+    this.helper.toast(reply.msg);
+    if (!succeeded(reply)) return;
+    if (this.fromWhere === 'register') {
+      await this.nav.setRoot('tabs');
+    } else {
+      await this.nav.popToRoot();
+      this.nav.selectTab(0);
+    }
   }
 }

@@ -1,18 +1,65 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { Nav } from '../../app/nav.service';
+import { StarRow } from '../../app/shared/star-row.component';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { KeyValueStore } from '../../services/key-value-store';
+import { Reply, RequestRecord } from '../../services/request';
+import { Review } from '../../services/review';
+import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
-/** Root of the "Home" tab; its list follows. */
+addIcons({ 'settings-outline': settingsOutline });
+
+/** Root of the "Home" tab: the people the user has rated, one row per rating. */
 @Component({
   selector: 'page-search',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Home</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NineTemplate, ImageUrlPipe, StarRow],
 })
-export class SearchPage {}
+export class SearchPage {
+  private readonly nav = inject(Nav);
+  private readonly store = inject(KeyValueStore);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** Handed on unchanged to the screens this one opens. */
+  data?: unknown;
+  userData: StoredUser | null = null;
+  request: RequestRecord = {};
+  getAllDates: Review[] = [];
+
+  /** Every entry reads the stored user again and restarts the list from page 1. */
+  async ionViewWillEnter(): Promise<void> {
+    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    this.request = { url: 'getMyAddedDates', type: 'POST', body: { userid: this.userData?.id } };
+    this.cdr.markForCheck();
+  }
+
+  /** The page comes under `rating_list`; the list view reads it from `data`. */
+  changeData(reply: Reply): void {
+    const data = reply?.responseData;
+    if (!data || typeof data !== 'object') return;
+    data.data = data.rating_list;
+    delete data.rating_list;
+  }
+
+  openProfile(): void {
+    void this.nav.push('profile', { data: this.data });
+  }
+
+  openSettings(): void {
+    void this.nav.push('setting', { data: this.data });
+  }
+
+  rateMyDate(): void {
+    void this.nav.push('usersearch', { data: this.data });
+  }
+
+  openRatings(review: Review): void {
+    void this.nav.push('bussinessrequirment', { ratinguser: review });
+  }
+}

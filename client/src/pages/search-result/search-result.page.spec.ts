@@ -1,0 +1,143 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { SecureStore } from '../../services/secure-store';
+import { MemorySecureStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { ratedUser } from '../../testing/reviews';
+import { SearchResultPage } from './search-result.page';
+
+const ENDPOINT = '/velmora/api/';
+const PARAM = { userid: 7, username: ' kim', searchIn: '[5,2]' };
+
+describe('SearchResultPage', () => {
+  let fixture: ComponentFixture<SearchResultPage>;
+  let page: SearchResultPage;
+  let http: HttpTestingController;
+  let overlays: Overlays;
+  let push: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    overlays = newOverlays();
+    push = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlayProviders(overlays),
+        { provide: Nav, useValue: { push } },
+        { provide: SecureStore, useValue: new MemorySecureStore() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(Config).setConf('url', ENDPOINT);
+    TestBed.inject(Config).setConf('img_url', '/velmora/');
+    fixture = TestBed.createComponent(SearchResultPage);
+    page = fixture.componentInstance;
+    page.searchParam = PARAM;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => http.verify());
+
+  async function expectPage(pageNo: number): Promise<TestRequest> {
+    await settle();
+    const wire = http.expectOne(`${ENDPOINT}searchUser`);
+    expect(wire.request.body).toBe(`userid=7&username=+kim&searchIn=%5B5%2C2%5D&page=${pageNo}`);
+    return wire;
+  }
+
+  async function answer(wire: TestRequest, persons: object[] | null, status = 1): Promise<void> {
+    if (persons === null) wire.error(new ProgressEvent('error'));
+    else wire.flush({ status, msg: status ? 'ok' : 'Refused', responseData: status ? { user_detail: { data: persons, last_page: 9 } } : {} });
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const text = (selector: string) => fixture.nativeElement.querySelector(selector)?.textContent?.trim();
+  const rows = () =>
+    ([...fixture.nativeElement.querySelectorAll('.found-user')] as HTMLElement[]).map((row) => [
+      row.querySelector('.name')!.textContent!.trim(),
+      row.querySelector('.count')!.textContent!.trim(),
+      row.querySelector('star-row')!.getAttribute('data-lit'),
+      row.querySelector('img')!.getAttribute('src'),
+    ]);
+  const scrolling = () => fixture.nativeElement.querySelector('ion-infinite-scroll') !== null;
+  const gesture = () => ({ complete: vi.fn() });
+
+  const kim = ratedUser({ social_user_id: 1, full_name: 'kim lee', rating: 3.5, ratingcount: 2, image: 'uploads/kim.jpg' });
+  const kit = ratedUser({ social_user_id: 2, full_name: 'kit', rating: 4.99, ratingcount: 7, image: '' });
+  const ken = ratedUser({ social_user_id: 3, full_name: 'ken', rating: 0.9, ratingcount: 1 });
+
+  it('fetches the first page at once and shows each person with whole-row stars and the review count', async () => {
+    expect(fixture.nativeElement.querySelector('.first-load ion-spinner')).not.toBeNull();
+    await answer(await expectPage(1), [kim, kit, ken, ratedUser({ social_user_id: 4, full_name: 'kai', rating: 5, ratingcount: 3 })]);
+    expect(rows()).toEqual([
+      ['kim lee', '2 Review', '3', '/velmora/uploads/kim.jpg'],
+      ['kit', '7 Review', '4', 'assets/imgs/dummy.png'],
+      ['ken', '1 Review', '0', '/velmora/uploads/anna.jpg'],
+      ['kai', '3 Review', '5', '/velmora/uploads/anna.jpg'],
+    ]);
+    expect(fixture.nativeElement.querySelector('.first-load')).toBeNull();
+    expect(text('.none-found')).toBeUndefined();
+    expect(text('.add-new p')).toBe('Results did not find your search?');
+  });
+
+  it('shows "No user found" and "add new user" for an empty first page, without endless scrolling', async () => {
+    await answer(await expectPage(1), []);
+    expect(text('.none-found')).toBe('No user found');
+    expect(text('.add-new ion-button')).toBe('add new user');
+    expect(scrolling()).toBe(false);
+    fixture.nativeElement.querySelector('.add-new ion-button').click();
+    expect(push).toHaveBeenCalledWith('linksocial');
+  });
+
+  it('appends pages until one comes back empty, then stops scrolling and asks for page 1 next', async () => {
+    await answer(await expectPage(1), [kim]);
+    const scroll = gesture();
+    void page.getSearchUser(scroll);
+    await answer(await expectPage(2), [kit]);
+    expect(scroll.complete).toHaveBeenCalled();
+    void page.getSearchUser();
+    await answer(await expectPage(3), []);
+    expect(rows().map((row) => row[0])).toEqual(['kim lee', 'kit']);
+    expect(scrolling()).toBe(false);
+    expect(page.pageNo).toBe(1);
+  });
+
+  it('starts over from page 1 on a pull, replacing the rows and scrolling again', async () => {
+    await answer(await expectPage(1), [kim]);
+    void page.getSearchUser();
+    await answer(await expectPage(2), []);
+    const pull = gesture();
+    page.refresh(pull);
+    await answer(await expectPage(1), [ken]);
+    expect(rows().map((row) => row[0])).toEqual(['ken']);
+    expect(scrolling()).toBe(true);
+    expect(pull.complete).toHaveBeenCalled();
+  });
+
+  it('toasts a refusal and keeps the rows', async () => {
+    await answer(await expectPage(1), [kim]);
+    void page.getSearchUser();
+    await answer(await expectPage(2), [], 0);
+    expect(overlays.toasts.messages).toEqual(['Refused']);
+    expect(rows().map((row) => row[0])).toEqual(['kim lee']);
+  });
+
+  it('keeps the first spinner and shows neither message after a transport failure of the first page', async () => {
+    await answer(await expectPage(1), null);
+    expect(fixture.nativeElement.querySelector('.first-load ion-spinner')).not.toBeNull();
+    expect(text('.none-found')).toBeUndefined();
+    expect(text('.add-new')).toBeUndefined();
+    expect(overlays.toasts.messages).toEqual([]);
+  });
+
+  it('pushes the rating pass with the row\'s person itself', async () => {
+    await answer(await expectPage(1), [kim, kit]);
+    (fixture.nativeElement.querySelectorAll('.rate')[1] as HTMLElement).click();
+    expect(push).toHaveBeenCalledWith('rateyourdate', { rateuser: page.allUsers[1] });
+    expect(push.mock.calls[0]![1].rateuser).toBe(page.allUsers[1]);
+  });
+});

@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Nav } from '../../app/nav.service';
+import { StarRow } from '../../app/shared/star-row.component';
+import { Helper } from '../../services/helper.service';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { succeeded } from '../../services/reply';
+import { RatedUser, RecordId } from '../../services/review';
+
+/** What the search screen hands over: `searchIn` is the selected site ids as JSON text. */
+export interface SearchParam {
+  userid: RecordId;
+  username: string;
+  searchIn: string;
+}
+
+/** Ends the pull or scroll gesture that asked for a page. */
+interface Gesture {
+  complete(): unknown;
+}
+
+/** The persons found for a search, page by page, each to be rated; or the way to add a new one. */
+@Component({
+  selector: 'page-search-result',
+  templateUrl: './search-result.page.html',
+  styleUrl: './search-result.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonButton,
+    ImageUrlPipe,
+    StarRow,
+  ],
+})
+export class SearchResultPage implements OnInit {
+  private readonly nav = inject(Nav);
+  private readonly helper = inject(Helper);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  searchParam!: SearchParam;
+  pageNo = 1;
+  allUsers: RatedUser[] = [];
+  showLoader = true;
+  loadmoreComplete = true;
+
+  /** Created for each search; later entries (back from a rating) keep the rows. */
+  ngOnInit(): void {
+    void this.getSearchUser();
+  }
+
+  async getSearchUser(gesture?: Gesture): Promise<void> {
+    const { userid, username, searchIn } = this.searchParam;
+    let reply;
+    try {
+      reply = await this.helper.send(
+        'searchUser',
+        { userid: String(userid), username, searchIn, page: String(this.pageNo) },
+        { loader: false },
+      );
+    } catch {
+      gesture?.complete();
+      return; // Not reached: the list stays, and so does the first spinner.
+    }
+    this.showLoader = false;
+    if (succeeded(reply)) {
+      const found: RatedUser[] = reply.responseData?.user_detail?.data ?? [];
+      if (this.pageNo === 1) this.allUsers = [];
+      if (found.length > 0) {
+        this.pageNo++;
+      } else {
+        // Only an empty page tells the end; endless scrolling stays off from then on.
+        this.pageNo = 1;
+        this.loadmoreComplete = false;
+      }
+      this.allUsers = [...this.allUsers, ...found];
+    } else {
+      this.helper.toast(reply.msg);
+    }
+    gesture?.complete();
+    this.cdr.markForCheck();
+  }
+
+  /** Pull to refresh: the search again from its first page, with endless scrolling back on. */
+  refresh(gesture?: Gesture): void {
+    this.pageNo = 1;
+    this.loadmoreComplete = true;
+    void this.getSearchUser(gesture);
+  }
+
+  rate(user: RatedUser): void {
+    void this.nav.push('rateyourdate', { rateuser: user });
+  }
+
+  addNewUser(): void {
+    void this.nav.push('linksocial');
+  }
+}

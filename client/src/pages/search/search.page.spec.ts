@@ -1,0 +1,126 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { KeyValueStore } from '../../services/key-value-store';
+import { SecureStore } from '../../services/secure-store';
+import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, settle } from '../../testing/fakes';
+import { ratedUser, review } from '../../testing/reviews';
+import { SearchPage } from './search.page';
+
+const ENDPOINT = '/velmora/api/';
+
+describe('SearchPage', () => {
+  let fixture: ComponentFixture<SearchPage>;
+  let page: SearchPage;
+  let http: HttpTestingController;
+  let push: ReturnType<typeof vi.fn>;
+  let store: MemoryStore;
+
+  beforeEach(() => {
+    push = vi.fn(async () => true);
+    store = new MemoryStore();
+    store.data.set('user', { id: 7, user_name: 'ann', image: 'uploads/me.jpg' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlayProviders(newOverlays()),
+        { provide: Nav, useValue: { push } },
+        { provide: KeyValueStore, useValue: store },
+        { provide: SecureStore, useValue: new MemorySecureStore() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(Config).setConf('url', ENDPOINT);
+    TestBed.inject(Config).setConf('img_url', '/velmora/');
+    fixture = TestBed.createComponent(SearchPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => http.verify());
+
+  async function enter(): Promise<TestRequest> {
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    await settle();
+    const wire = http.expectOne(`${ENDPOINT}getMyAddedDates?page=1`);
+    expect(wire.request.body).toBe('userid=7');
+    return wire;
+  }
+
+  async function answer(wire: TestRequest, reply: object): Promise<void> {
+    wire.flush(reply);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const rows = () => [...fixture.nativeElement.querySelectorAll('.home-date')] as HTMLElement[];
+  const shown = () =>
+    rows().map((row) => [
+      row.querySelector('.name')!.textContent!.trim(),
+      row.querySelector('img')!.getAttribute('src'),
+      row.querySelector('star-row')!.getAttribute('data-lit'),
+      row.querySelector('.story')!.innerHTML,
+    ]);
+
+  const first = review({
+    id: 1,
+    single_rating: 2.5,
+    story: '<i>Nice</i><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+    ratedUser: [ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg' })],
+  });
+  const second = review({ id: 2, single_rating: 4.49, story: 'Meh', ratedUser: [ratedUser({ full_name: 'bo', image: '' })] });
+  const page1 = { status: 1, msg: '', responseData: { rating_list: { data: [first, second], last_page: 2 } } };
+
+  it('lists the entries from rating_list with picture, name, rounded stars and the story without active content', async () => {
+    await answer(await enter(), page1);
+    expect(shown()).toEqual([
+      ['anna bell', '/velmora/uploads/anna.jpg', '3', '<i>Nice</i><img src="x">'],
+      ['bo', 'assets/imgs/dummy.png', '4', 'Meh'],
+    ]);
+    expect(page.getAllDates).toEqual([first, second]);
+    expect(fixture.nativeElement.querySelector('.own-picture').getAttribute('src')).toBe('/velmora/uploads/me.jpg');
+  });
+
+  it('moves rating_list into data for the list view and removes it', () => {
+    const reply = { status: 1, msg: '', responseData: { rating_list: { data: [first], last_page: 1 } } as Record<string, unknown> };
+    page.changeData(reply);
+    expect(reply.responseData).toEqual({ data: { data: [first], last_page: 1 } });
+  });
+
+  it.each([
+    ['no rating_list', { status: 1, msg: '', responseData: {} }],
+    ['no responseData', { status: 1, msg: '' }],
+  ])('shows "No data found" for a reply with %s', async (_case, reply) => {
+    await answer(await enter(), reply);
+    expect(rows()).toHaveLength(0);
+    expect(fixture.nativeElement.querySelector('.nine-empty')?.textContent).toBe('No data found');
+  });
+
+  it('starts over from page 1 on every entry', async () => {
+    await answer(await enter(), page1);
+    store.data.set('user', { id: 7, image: '' });
+    await answer(await enter(), { status: 1, msg: '', responseData: { rating_list: { data: [second], last_page: 1 } } });
+    expect(shown().map((row) => row[0])).toEqual(['bo']);
+    expect(fixture.nativeElement.querySelector('.own-picture').getAttribute('src')).toBe('assets/imgs/dummy.png');
+  });
+
+  it('opens each screen with what it needs', async () => {
+    page.data = { from: 'somewhere' };
+    await answer(await enter(), page1);
+    fixture.nativeElement.querySelector('.profile-button').click();
+    fixture.nativeElement.querySelector('.settings-button').click();
+    fixture.nativeElement.querySelector('.rate-my-date ion-button').click();
+    rows()[1]!.click();
+    expect(push.mock.calls).toEqual([
+      ['profile', { data: { from: 'somewhere' } }],
+      ['setting', { data: { from: 'somewhere' } }],
+      ['usersearch', { data: { from: 'somewhere' } }],
+      ['bussinessrequirment', { ratinguser: second }],
+    ]);
+    expect(push.mock.calls[3]![1].ratinguser).toBe(page.getAllDates[1]);
+  });
+});
