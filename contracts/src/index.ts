@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import { accountEndpoints } from './endpoints/accounts.ts';
 import { authEndpoints } from './endpoints/auth.ts';
+import { notificationEndpoints } from './endpoints/notifications.ts';
 import { peopleEndpoints } from './endpoints/people.ts';
 import { reviewEndpoints } from './endpoints/reviews.ts';
 import { storyEndpoints } from './endpoints/stories.ts';
@@ -19,6 +20,7 @@ export const endpoints = {
   ...reviewEndpoints,
   ...storyEndpoints,
   ...accountEndpoints,
+  ...notificationEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

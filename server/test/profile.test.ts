@@ -136,16 +136,18 @@ describe('account settings', () => {
     it('stores a new picture and removes the one it replaces', async () => {
       const { cookie, profile } = await signedIn();
       const first = await postMultipart(t.app, 'updateProfile', multipart(profile, await jpeg()), { cookie });
+      // The app shows a user's picture by the address as it comes, so it is a full one.
       const firstImage = first.json().responseData.user_detail.image as string;
-      expect(firstImage).toMatch(/^uploads\/[A-Za-z0-9_-]+\.jpg$/);
-      expect((await t.app.inject({ method: 'GET', url: `/velmora/${firstImage}` })).statusCode).toBe(200);
+      expect(firstImage).toMatch(/^http:\/\/localhost:80\/velmora\/uploads\/[A-Za-z0-9_-]+\.jpg$/);
+      expect((await t.app.inject({ method: 'GET', url: new URL(firstImage).pathname })).statusCode).toBe(200);
 
       const second = await postMultipart(t.app, 'updateProfile', multipart(profile, await jpeg()), { cookie });
       const secondImage = second.json().responseData.user_detail.image as string;
       expect(secondImage).not.toBe(firstImage);
       const stored = await readdir(t.config.uploadsDir);
-      expect(stored).toContain(secondImage.slice('uploads/'.length));
-      expect(stored).not.toContain(firstImage.slice('uploads/'.length));
+      const fileOf = (address: string) => address.split('/').at(-1);
+      expect(stored).toContain(fileOf(secondImage));
+      expect(stored).not.toContain(fileOf(firstImage));
 
       // Without a picture the stored one stays.
       expect((await postMultipart(t.app, 'updateProfile', multipart(profile), { cookie })).json().responseData.user_detail.image).toBe(secondImage);

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
 import { userDetail } from '../routes/user-detail.ts';
 import type { Services } from '../services/index.ts';
+import { publicOrigin } from './addresses.ts';
 import { setSessionCookie } from './session.ts';
 
 const NATIVE_DEVICE_TYPES = new Set(['ANDROID', 'IOS']);
@@ -30,7 +31,7 @@ export async function startSession(
   const pushToken = trimmed === '' || trimmed === NO_DEVICE_ID ? null : trimmed;
   const session = await sessions.create(user.id, { deviceType, deviceId: pushToken });
   if (pushToken !== null) await repos.deviceTokens.keepOnlyFor(pushToken, user.id);
-  const detail = userDetail(user);
+  const detail = userDetail(user, publicOrigin(request));
   if (NATIVE_DEVICE_TYPES.has(deviceType)) return { ...detail, token: session.token };
   setSessionCookie(request, reply, session.token, sessions.lifetimeSeconds);
   return detail;

@@ -10,6 +10,7 @@ import forgotsendOtp from './forgotsendOtp.ts';
 import getAllCountryCode from './getAllCountryCode.ts';
 import getMyAddedDates from './getMyAddedDates.ts';
 import getMyDates from './getMyDates.ts';
+import getNotificationList from './getNotificationList.ts';
 import getAllRatingsOnUser from './getAllRatingsOnUser.ts';
 import getShameDates from './getShameDates.ts';
 import getSocialAccounts from './getSocialAccounts.ts';
@@ -48,4 +49,5 @@ export const routes: RouteDefinition[] = [
   changePassword,
   editsendOtp,
   updateProfile,
+  getNotificationList,
 ];

@@ -1,9 +1,10 @@
 import { endpoints } from '@velmora/contracts';
+import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 import { userDetail } from './user-detail.ts';
 
-export default defineRoute(endpoints.updateProfile, async ({ body, caller, files }, { accounts }) => {
+export default defineRoute(endpoints.updateProfile, async ({ body, caller, files, request }, { accounts }) => {
   const user = await accounts.updateProfile(caller.userId, body, body.otp, files.profileImage?.[0]);
-  return success('Your profile has been updated.', { user_detail: userDetail(user) });
+  return success('Your profile has been updated.', { user_detail: userDetail(user, publicOrigin(request)) });
 });

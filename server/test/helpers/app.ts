@@ -31,6 +31,8 @@ export interface TestAppOptions {
   routes?: AppDeps['routes'];
   loginThrottle?: AppDeps['loginThrottle'];
   passwordGate?: AppDeps['passwordGate'];
+  /** The push messaging service; none unless given. */
+  pushDriver?: AppDeps['pushDriver'];
   connectionLimits?: BuildOptions['connectionLimits'];
   /** Collects the log instead of silencing it. */
   logStream?: { write(line: string): void };
@@ -58,6 +60,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 } },
       ...(options.routes === undefined ? {} : { routes: options.routes }),
       ...(options.loginThrottle === undefined ? {} : { loginThrottle: options.loginThrottle }),
+      ...(options.pushDriver === undefined ? {} : { pushDriver: options.pushDriver }),
       ...(options.passwordGate === undefined ? {} : { passwordGate: options.passwordGate }),
     },
     {

@@ -15,12 +15,22 @@ export interface StandIn {
   url: string;
   received: ReceivedRequest[];
   handle: StandInHandler;
+  /** Resolves once the stand-in has answered this many requests in all. */
+  answered(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startStandIn(handle: StandInHandler): Promise<StandIn> {
   const received: ReceivedRequest[] = [];
-  const standIn: StandIn = { url: '', received, handle, close: async () => undefined };
+  let answeredCount = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const standIn: StandIn = {
+    url: '',
+    received,
+    handle,
+    answered: (count) => (answeredCount >= count ? Promise.resolve() : new Promise((resolve) => waiting.push({ count, resolve }))),
+    close: async () => undefined,
+  };
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -33,7 +43,13 @@ export async function startStandIn(handle: StandInHandler): Promise<StandIn> {
         .catch(() => ({ status: 500, body: { error: 'stand-in handler failed' } }))
         .then(({ status, body }) => {
           response.writeHead(status, { 'content-type': 'application/json' });
-          response.end(body === undefined ? '' : JSON.stringify(body));
+          response.end(body === undefined ? '' : JSON.stringify(body), () => {
+            answeredCount += 1;
+            for (const waiter of waiting.filter((entry) => entry.count <= answeredCount)) {
+              waiting.splice(waiting.indexOf(waiter), 1);
+              waiter.resolve();
+            }
+          });
         });
     });
   });

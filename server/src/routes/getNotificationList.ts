@@ -1,0 +1,20 @@
+import { endpoints } from '@velmora/contracts';
+import { publicOrigin, userPictureAddress } from '../http/addresses.ts';
+import { success } from '../http/envelope.ts';
+import { paginate } from '../http/paging.ts';
+import { defineRoute } from '../http/route.ts';
+
+export default defineRoute(endpoints.getNotificationList, async ({ caller, page, request }, { repos }) => {
+  const origin = publicOrigin(request);
+  const noti_list = await paginate(
+    page,
+    async (window) =>
+      (await repos.notifications.pageForUser(caller.userId, window)).map(({ is_read: _read, created_at, requested_user, ...notification }) => ({
+        ...notification,
+        created_at: created_at.toISOString(),
+        requested_user: { ...requested_user, image: userPictureAddress(origin, requested_user.image) },
+      })),
+    () => repos.notifications.countForUser(caller.userId),
+  );
+  return success('Your notifications', { noti_list });
+});
