@@ -95,8 +95,8 @@ export interface ReviewServiceDeps {
 
 /**
  * Writes reviews. Each change and the recount of its person's `rating` and `ratingcount` commit as
- * one; the person's row is locked first, so concurrent reviews of one person take turns and each
- * recount sees the others. Pictures are stored before the transaction and removed again when it
+ * one; the person's row is locked before anything of theirs is written, so concurrent reviews of one
+ * person take turns and each recount sees the others. Pictures are stored before the transaction and removed again when it
  * does not commit; pictures a change lets go of are removed once it has.
  */
 export class ReviewService {
