@@ -50,6 +50,9 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // A push key file that cannot be used stops the start before anything is opened.
+  const push = await pushDriver(config.push).catch((error: unknown) => fail((error as Error).message));
+
   // Until the app's logger exists, a dropped idle connection is reported on standard error.
   let reportConnectionLost = (line: string): void => void process.stderr.write(`${line}\n`);
   const opened = await openDatabase(databaseTarget(config), { onConnectionLost: (line) => reportConnectionLost(line) }).catch(
@@ -79,10 +82,6 @@ async function main(): Promise<void> {
   }
   await tightenDataDir(config.pgDataDir);
 
-  const push = await pushDriver(config.push).catch(async (error: unknown) => {
-    await db.destroy();
-    return fail((error as Error).message);
-  });
   const app = await buildApp({ config, db, pushDriver: push });
   reportConnectionLost = (line) => app.log.warn(line);
   let admin: AdminSocketServer | undefined;

@@ -56,6 +56,7 @@ describe('the server process', () => {
   it.each([
     [{ PORT: 'eighty' }, /^Invalid settings: PORT must be a whole number/],
     [{ NODE_ENV: 'production' }, /^Invalid settings: VELMORA_SMS is "outbox"/],
+    [{ VELMORA_PUSH: 'fcm', VELMORA_FCM_CREDENTIALS: '/nonexistent/key.json' }, /^VELMORA_FCM_CREDENTIALS: cannot read \/nonexistent\/key.json/],
   ])('stops on a wrong setting with one line and no stack: %j', async (settings, message) => {
     dataDir = await makeDataDir();
     child = startServer({ VELMORA_DATA_DIR: dataDir, ...settings });
