@@ -25,6 +25,9 @@ export const Text = (rule: TextRule) => textSchema(rule);
 /** A text field the request may leave out. */
 export const OptionalText = (rule: TextRule) => T.Optional(textSchema(rule));
 
+/** The platform the app runs on: "" for the web build, else its phone shell; nothing else is an app of ours. */
+export const DeviceType = Text({ maxLength: 7, pattern: '^(?:ANDROID|IOS)?$' });
+
 /** `userid`, carried by every signed-in request; the service checks it against the session. */
 export const UserId = Text({ minLength: 1, maxLength: 20 });
 

@@ -82,6 +82,17 @@ async function files(): Promise<string[]> {
 const fileOf = (path: string) => path.replace(/^uploads\//, '');
 
 describe('addReview', () => {
+  it('keeps the line breaks and tabs of a story, and refuses other control characters in it', async () => {
+    const personId = await newPerson('Lines');
+    expect(await add(anna, personId, { story: 'First line\r\n\tsecond line' })).toMatchObject({ status: 1 });
+    expect((await reviewsOf(personId))[0]?.story).toBe('First line\r\n\tsecond line');
+
+    const other = await newPerson('Nul');
+    const refused = await postMultipart(t.app, 'addReview', reviewForm(anna, other, { story: 'a\u0000b' }), { cookie: anna.cookie });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ status: 0, msg: 'The field "story" is not valid.' });
+  });
+
   it('takes the eight parts of a review without pictures, stores it and counts it on the person', async () => {
     const personId = await newPerson();
     const before = await files();

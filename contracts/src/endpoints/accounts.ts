@@ -1,7 +1,7 @@
 import * as T from '../schema.ts';
 import { Empty } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
-import { Id, OptionalText, Text, UserId } from '../fields.ts';
+import { DeviceType, Id, OptionalText, Text, UserId } from '../fields.ts';
 import { UserDetail } from '../records.ts';
 
 // The account forms' own rules, checked again by the service: a request that breaks them could not
@@ -84,7 +84,7 @@ export const register = endpoint({
     ...registrationFields,
     validOtp: Code,
     deviceId: Text({ maxLength: 4096 }),
-    deviceType: Text({ maxLength: 20 }),
+    deviceType: DeviceType,
   }),
   reply: T.Object({ user_detail: UserDetail }),
 });

@@ -1,7 +1,7 @@
 import * as T from '../schema.ts';
 import { Empty } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
-import { Text, UserId } from '../fields.ts';
+import { DeviceType, Text, UserId } from '../fields.ts';
 import { UserDetail } from '../records.ts';
 
 export const login = endpoint({
@@ -12,8 +12,7 @@ export const login = endpoint({
     username: Text({ minLength: 1, maxLength: 200 }),
     password: Text({ minLength: 1, maxLength: 1024 }),
     deviceId: Text({ maxLength: 4096 }),
-    // The web build sends "", the phone shells their platform; anything else is no app of ours.
-    deviceType: Text({ maxLength: 7, pattern: '^(?:ANDROID|IOS)?$' }),
+    deviceType: DeviceType,
   }),
   reply: T.Object({ user_detail: UserDetail }),
 });

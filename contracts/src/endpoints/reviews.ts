@@ -7,7 +7,7 @@ import { Review } from '../records.ts';
 // The answers, stars and story travel as text; the service judges them and refuses with a message the
 // app can show, so the bounds here only keep out what no app would send.
 const reviewFields = {
-  story: Text({ maxLength: 256 * 1024 }),
+  story: Text({ maxLength: 256 * 1024, multiline: true }),
   rating: Text({ maxLength: 10 }),
   dateExperience: Text({ maxLength: 40 }),
   chatCount: Text({ maxLength: 40 }),
