@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { LinksocialScreen } from './linksocial.ts';
+
+/** A screen of a tab's stack, found by its element while it is the one shown. */
+function shown(page: Page, tag: string) {
+  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+}
+
+export interface HomeRow {
+  name: string;
+  stars: number;
+  story: string;
+}
+
+/** Home: the user's ratings, one row each. */
+export class HomeScreen {
+  readonly root;
+  readonly empty;
+
+  constructor(private readonly page: Page) {
+    this.root = shown(page, 'page-search');
+    this.empty = this.root.getByText('No data found', { exact: true });
+  }
+
+  async waitForRows(count: number): Promise<this> {
+    await this.page.waitForFunction((n) => document.querySelectorAll('page-search .home-date').length === n, count);
+    return this;
+  }
+
+  rows(): Promise<HomeRow[]> {
+    return this.root.locator('.home-date').evaluateAll((rows) =>
+      rows.map((row) => ({
+        name: row.querySelector('.name')?.textContent?.trim() ?? '',
+        stars: Number(row.querySelector('star-row')?.getAttribute('data-lit')),
+        story: row.querySelector('.story')?.textContent?.trim() ?? '',
+      })),
+    );
+  }
+
+  /** Scrolls to the end of the list, where endless scrolling asks for the next page. */
+  async scrollToEnd(): Promise<void> {
+    await this.root.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+  }
+}
+
+/** Add Rating's root: site icons to select and the user name to search. */
+export class UsersearchScreen {
+  readonly root;
+
+  constructor(private readonly page: Page) {
+    this.root = shown(page, 'page-usersearch');
+  }
+
+  async waitUntilShown(): Promise<this> {
+    await this.root.locator('.site').first().waitFor();
+    return this;
+  }
+
+  site(name: string) {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  async select(...names: string[]): Promise<void> {
+    for (const name of names) await this.site(name).click();
+  }
+
+  /** The selected sites, in screen order. */
+  selected(): Promise<string[]> {
+    return this.root.locator('.site.selected').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label') ?? ''));
+  }
+
+  async search(username: string): Promise<SearchResultScreen> {
+    await this.root.locator('ion-input input').fill(username);
+    await this.root.getByRole('button', { name: 'Search' }).click();
+    return new SearchResultScreen(this.page).waitUntilAnswered();
+  }
+}
+
+export interface FoundRow {
+  name: string;
+  reviews: string;
+  stars: number;
+}
+
+/** "Find My Date": the persons found. */
+export class SearchResultScreen {
+  readonly root;
+  readonly noneFound;
+  readonly addNewUserButton;
+
+  constructor(private readonly page: Page) {
+    this.root = shown(page, 'page-search-result');
+    this.noneFound = this.root.getByRole('heading', { name: 'No user found' });
+    this.addNewUserButton = this.root.getByRole('button', { name: /^add new user$/i });
+  }
+
+  /** Until the first page has come back and the spinner has gone. */
+  async waitUntilAnswered(): Promise<this> {
+    await this.addNewUserButton.waitFor();
+    return this;
+  }
+
+  rows(): Promise<FoundRow[]> {
+    return this.root.locator('.found-user').evaluateAll((rows) =>
+      rows.map((row) => ({
+        name: row.querySelector('.name')?.textContent?.trim() ?? '',
+        reviews: row.querySelector('.count')?.textContent?.trim() ?? '',
+        stars: Number(row.querySelector('star-row')?.getAttribute('data-lit')),
+      })),
+    );
+  }
+
+  async addNewUser(): Promise<LinksocialScreen> {
+    await this.addNewUserButton.click();
+    return new LinksocialScreen(this.page).waitUntilShown();
+  }
+}
+
+/** The modal asking whether the person already listed is the one being added. */
+export class AddpopupScreen {
+  readonly root;
+
+  constructor(page: Page) {
+    this.root = page.locator('ion-modal:not(.overlay-hidden) page-addpopup');
+  }
+
+  async waitUntilShown(): Promise<this> {
+    await this.root.getByText('Is that same user which you want to add?').waitFor();
+    return this;
+  }
+
+  /** The name as sent; the screen capitalises it by style only. */
+  async name(): Promise<string> {
+    return (await this.root.locator('.name').textContent())?.trim() ?? '';
+  }
+
+  async yes(): Promise<void> {
+    await this.root.getByRole('button', { name: 'YES' }).click();
+  }
+
+  async close(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Close' }).click();
+  }
+}
+
+/** The legal warning shown before a person is added. */
+export async function acceptLegalWarning(page: Page): Promise<void> {
+  const warning = page.locator('ion-modal:not(.overlay-hidden) page-legal-warning-popup');
+  await warning.getByText('LEGAL WARNING').waitFor();
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await warning.waitFor({ state: 'detached' });
+}
