@@ -33,7 +33,11 @@ export interface AppDeps extends ServiceDeps {
 export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
   return async (app) => {
     // A push that could not be delivered is logged; the notification itself is stored already.
-    const services = buildServices({ onPushError: (error) => app.log.warn({ err: error }, 'push delivery failed'), ...deps });
+    const services = buildServices({
+      onPushError: (error) => app.log.warn({ err: error }, 'push delivery failed'),
+      onSmsError: (error) => app.log.error({ err: error }, 'SMS not sent'),
+      ...deps,
+    });
     await services.passwords.ready();
     const { config, db, sessions, storage } = services;
     const origins = new OriginPolicy(config.extraOrigins);

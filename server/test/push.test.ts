@@ -1,5 +1,5 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceTokenRepository } from '../src/db/device-tokens.ts';
@@ -8,6 +8,14 @@ import { FcmPush, loadServiceAccount, PushCredentialsError, PushDeliveryError, P
 import { makeDataDir } from './helpers/app.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
 import { type ReceivedRequest, startStandIn, type StandIn } from './helpers/stand-in.ts';
+
+const tempDirs: string[] = [];
+async function tempDir(): Promise<string> {
+  const dir = await makeDataDir();
+  tempDirs.push(dir);
+  return dir;
+}
+afterAll(() => Promise.all(tempDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const MESSAGE = { title: 'Velmora', body: 'bob liked your story.', data: { message: 'liked your story.', kind: 'vote' } };
@@ -132,7 +140,7 @@ describe('fcm push driver', () => {
 
 describe('service account key file', () => {
   it('reads a key file, with the default sign-in address when it names none', async () => {
-    const dir = await makeDataDir();
+    const dir = await tempDir();
     const file = path.join(dir, 'key.json');
     const key = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     await writeFile(file, JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'e@x', private_key: key }));
@@ -145,7 +153,7 @@ describe('service account key file', () => {
     ['without fields', JSON.stringify({ project_id: 'p' }), /lacks client_email, private_key/],
     ['with a broken key', JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'not a key' }), /not a readable key/],
   ])('refuses a key file %s', async (_case, content, message) => {
-    const file = path.join(await makeDataDir(), 'key.json');
+    const file = path.join(await tempDir(), 'key.json');
     if (content !== undefined) await writeFile(file, content);
     await expect(loadServiceAccount(file)).rejects.toThrow(PushCredentialsError);
     await expect(loadServiceAccount(file)).rejects.toThrow(message);

@@ -1,13 +1,22 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpSms, OutboxSms, SmsDeliveryError } from '../src/services/sms.ts';
-import { makeDataDir } from './helpers/app.ts';
+import { countryId, freshAddress, postFrom, registration } from './helpers/accounts.ts';
+import { createTestApp, makeDataDir } from './helpers/app.ts';
 import { startStandIn, type StandIn } from './helpers/stand-in.ts';
+
+const tempDirs: string[] = [];
+async function tempDir(): Promise<string> {
+  const dir = await makeDataDir();
+  tempDirs.push(dir);
+  return dir;
+}
+afterAll(() => Promise.all(tempDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
 describe('outbox SMS driver', () => {
   it('appends one JSON line per message to a file only its owner can read', async () => {
-    const file = path.join(await makeDataDir(), 'outbox.jsonl');
+    const file = path.join(await tempDir(), 'outbox.jsonl');
     const outbox = new OutboxSms(file, () => new Date('2026-03-01T10:00:00Z'));
     await Promise.all([outbox.send('+447700900001', 'Your Velmora code is 111111.'), outbox.send('+447700900002', 'Your Velmora code is 222222.')]);
     await outbox.send('+447700900003', 'third');
@@ -51,5 +60,34 @@ describe('http SMS driver', () => {
     const gone = await startStandIn(() => ({ status: 200 }));
     await gone.close();
     await expect(new HttpSms(gone.url, 't').send('+447700900123', 'x')).rejects.toBeInstanceOf(SmsDeliveryError);
+  });
+});
+
+describe('codes through the http driver', () => {
+  it('sends the registration code to the provider, and answers a provider failure as a refusal', async () => {
+    let status = 200;
+    const provider = await startStandIn(() => ({ status }));
+    const logLines: string[] = [];
+    const t = await createTestApp({
+      env: { VELMORA_SMS: 'http', VELMORA_SMS_URL: `${provider.url}/send`, VELMORA_SMS_TOKEN: 'sms-secret' },
+      logStream: { write: (line) => logLines.push(line) },
+    });
+    try {
+      const uk = await countryId(t.app, 'United Kingdom', '44');
+      const form = registration(uk);
+      expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
+      const sent = JSON.parse(provider.received.at(-1)?.body ?? '{}') as { to: string; text: string };
+      expect(sent).toEqual({ to: `+44${form.phone}`, text: expect.stringMatching(/^Your Velmora code is \d{6}\./) });
+
+      status = 503;
+      const failed = await postFrom(t.app, freshAddress(), 'sendOtp', registration(uk));
+      expect(failed.json()).toEqual({ status: 0, msg: 'The code could not be sent just now. Please try again in a minute.', responseData: {}, loginstatus: 1 });
+      const logged = logLines.map((line) => JSON.parse(line) as { msg?: string; err?: { message?: string } }).find((line) => line.msg === 'SMS not sent');
+      expect(logged?.err?.message).toBe('The SMS provider answered 503.');
+      expect(logLines.join('\n')).not.toContain(sent.text.match(/\d{6}/)?.[0]);
+    } finally {
+      await t.close();
+      await provider.close();
+    }
   });
 });

@@ -42,6 +42,8 @@ export interface ServiceDeps {
   push?: PushSender;
   /** Defaults to the SMS driver the settings name. */
   sms?: SmsSender;
+  /** Where a text message that could not be sent is reported (the log). */
+  onSmsError?: (error: unknown) => void;
   /** Where a failed push delivery is reported (the log). */
   onPushError?: (error: unknown) => void;
 }
@@ -65,7 +67,7 @@ export function buildServices(deps: ServiceDeps) {
   const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });
   const passwords = new PasswordService(deps.passwordCost, deps.passwordGate);
   const sms = deps.sms ?? smsSender(config.sms, config.dataDir);
-  const codes = new OneTimeCodeService(repositories.oneTimeCodes, sms);
+  const codes = new OneTimeCodeService(repositories.oneTimeCodes, sms, undefined, deps.onSmsError);
   return {
     config,
     db,

@@ -81,6 +81,8 @@ export class OneTimeCodeService {
     private readonly codes: OneTimeCodeRepository,
     private readonly sms: SmsSender,
     private readonly clock: () => Date = () => new Date(),
+    /** Where a message the provider did not take is reported (the log); the user is told to try again. */
+    private readonly onSendError: (error: unknown) => void = () => undefined,
   ) {}
 
   async issue(request: IssueRequest): Promise<IssueOutcome> {
@@ -121,6 +123,7 @@ export class OneTimeCodeService {
       try {
         await this.sms.send(internationalForm(request.number), `Your Velmora code is ${code}. It is valid for 10 minutes.`);
       } catch (error) {
+        this.onSendError(error);
         return { sent: false, msg: CODE_MESSAGES.notSent, error };
       }
     }
