@@ -1,17 +1,19 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { onTestFinished } from 'vitest';
 
 /** The copyright text written into the test pictures' EXIF, to look for in what the service serves. */
 export const EXIF_MARK = 'velmora-e2e-camera';
 
 /**
  * JPEG files as a phone leaves them: EXIF with a camera note and a GPS position. Written to a fresh
- * temporary folder; returns their paths.
+ * temporary folder that goes when the calling test ends; returns their paths.
  */
 export async function phonePhotos(colours: string[]): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-photos-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
   return Promise.all(
     colours.map(async (background, index) => {
       const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background } })
