@@ -181,6 +181,14 @@ describe('account settings', () => {
       });
     });
 
+    it('saves the rest for an account whose number another account shares (as the admin command line allows)', async () => {
+      await t.addUser('sharing_a');
+      const later = await t.addUser('sharing_b');
+      const cookie = sessionCookie(await login(t.app, 'sharing_b', PASSWORD));
+      const fields = { username: 'sharing_b', email: 'sharing_b@example.org', countrycode: '44', country_id: String(uk), phone: later.phone_no, gender: 'male', userid: String(later.id) };
+      expect((await postMultipart(t.app, 'updateProfile', multipart(fields), { cookie })).json()).toMatchObject({ status: 1, responseData: { user_detail: { gender: 'male' } } });
+    });
+
     it('refuses a foreign userid and a missing session on both endpoints', async () => {
       const { cookie, profile } = await signedIn();
       const foreign = { ...profile, userid: String(Number(profile.userid) + 1000) };

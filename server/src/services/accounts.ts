@@ -206,15 +206,25 @@ export class AccountService {
     return user;
   }
 
-  /** Nothing taken by another account, and a dialling code that is the chosen country's. */
+  /**
+   * Nothing taken by another account, and a dialling code that is the chosen country's. A profile
+   * change is checked only for what it changes, so an account that shares a value with another (as
+   * the admin command line allows) can still save the rest.
+   */
   private async checkAccountFields(fields: AccountFields, self: User | undefined): Promise<void> {
     const { users, countries } = this.deps.repos;
     const country = await countries.findById(Number(fields.country_id));
     if (country === undefined || country.phonecode !== fields.countrycode) throw new Refusal(ACCOUNT_MESSAGES.unknownCountry);
-    const others = (found: User | undefined) => found !== undefined && found.id !== self?.id;
-    if (others(await users.findByEmail(fields.email))) throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
-    if (others(await users.findByUserName(fields.username))) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
-    if (others(await users.findByNumber(fields.countrycode, fields.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
+    const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+    const takenByOther = (found: User | undefined) => found !== undefined && found.id !== self?.id;
+    if (!(self !== undefined && same(self.email, fields.email)) && takenByOther(await users.findByEmail(fields.email))) {
+      throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+    }
+    if (!(self !== undefined && same(self.user_name, fields.username)) && takenByOther(await users.findByUserName(fields.username))) {
+      throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+    }
+    const sameNumber = self !== undefined && self.countrycode === fields.countrycode && self.phone_no === fields.phone;
+    if (!sameNumber && takenByOther(await users.findByNumber(fields.countrycode, fields.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
   }
 }
 
