@@ -230,3 +230,22 @@ describe('login rate limit', () => {
   });
 });
 
+
+describe('client address behind a proxy', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { VELMORA_TRUST_PROXY: '1' }, rateLimits: { login: { max: 2, timeWindowMs: 60_000 } } });
+    await t.addUser('Anna');
+  });
+  afterAll(() => t.close());
+
+  it('is the one the proxy saw, whatever the client itself put in X-Forwarded-For', async () => {
+    const replies = [];
+    for (const spoofed of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
+      replies.push((await post(t.app, 'login', { username: 'Anna', password: 'wrong', deviceId: '', deviceType: '' }, { 'x-forwarded-for': `${spoofed}, 203.0.113.9` })).json().msg);
+    }
+    expect(replies.slice(0, 2)).toEqual(['Invalid username or password', 'Invalid username or password']);
+    expect(replies[2]).toMatch(/^Too many sign-in attempts\./);
+  });
+});

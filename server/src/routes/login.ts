@@ -4,7 +4,6 @@ import { TooManyRequestsError } from '../http/errors.ts';
 import { defineRoute } from '../http/route.ts';
 import { startSession } from '../http/sign-in.ts';
 import { describeWait } from '../services/login-throttle.ts';
-import { PasswordGateFullError } from '../services/password-gate.ts';
 
 export const INVALID_CREDENTIALS_MSG = 'Invalid username or password';
 export const DISABLED_MSG = 'This account has been disabled.';
@@ -20,13 +19,8 @@ export default defineRoute(
       return refusal(`Too many failed sign-ins for this user name. Please try again in ${describeWait(attempt.retryAfterMs)}.`);
     }
     const user = await repos.users.findByUserName(username);
-    let passwordMatches: boolean;
-    try {
-      passwordMatches = await passwords.verify(password, user?.password_hash);
-    } catch (error) {
-      if (error instanceof PasswordGateFullError) return refusal(error.message);
-      throw error;
-    }
+    // A full password gate is a refusal the error handler answers, as wherever a password is checked.
+    const passwordMatches = await passwords.verify(password, user?.password_hash);
     if (user === undefined || !passwordMatches) return refusal(INVALID_CREDENTIALS_MSG);
     attempt.succeeded();
     // Told only to someone who knows the password, so it reveals nothing to a guesser.
