@@ -1,4 +1,4 @@
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The main navigation stack: the one ion-nav that is not inside another. */
 const ROOT_NAV = 'ion-app > ion-nav';
@@ -98,12 +98,42 @@ export interface Reply {
   loginstatus?: unknown;
 }
 
+type RecordedReplies = { __replies: { path: string; text: string }[] };
+
+/**
+ * Keeps the text of every reply of the service as the app's own fetch receives it; installed per
+ * context. The browser's copy of a body may be gone by the time a test asks for it (DevTools keeps
+ * it only for a while), the app's copy is not.
+ */
+export function replyRecorderScript(): void {
+  const w = window as unknown as RecordedReplies;
+  w.__replies = [];
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await original(...args);
+    const path = new URL(response.url, location.href).pathname;
+    if (path.startsWith('/velmora/api/')) {
+      response
+        .clone()
+        .text()
+        .then((text) => w.__replies.push({ path, text }))
+        .catch(() => undefined);
+    }
+    return response;
+  };
+}
+
 /** Runs an action and returns the service's reply envelope for the named endpoint. */
 export async function replyTo(page: Page, endpoint: string, action: () => Promise<void>): Promise<Reply> {
   const path = `/velmora/api/${endpoint}`;
-  const response: Promise<Response> = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+  const count = (p: string) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p).length;
+  const before = await page.evaluate(count, path);
   await action();
-  return (await (await response).json()) as Reply;
+  const text = await page.waitForFunction(
+    ([p, n]) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p)[n]?.text,
+    [path, before] as const,
+  );
+  return JSON.parse((await text.jsonValue()) as string) as Reply;
 }
 
 const STORE_PREFIX = 'CapacitorStorage.';

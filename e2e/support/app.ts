@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { Admin } from './admin.ts';
 import { findChrome } from './chrome.ts';
-import { navRecorderScript } from '../pages/ionic.ts';
+import { navRecorderScript, replyRecorderScript } from '../pages/ionic.ts';
 import { startServer, type RunningServer } from './server.ts';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -61,6 +61,7 @@ export function useApp(): AppHarness {
     const phone = await browser!.newContext({ viewport: { width: 390, height: 844 }, baseURL: server!.url });
     phone.setDefaultTimeout(STEP_TIMEOUT_MS);
     await phone.addInitScript(navRecorderScript);
+    await phone.addInitScript(replyRecorderScript);
     const tab = await phone.newPage();
     tab.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     tab.on('console', (msg) => {
