@@ -24,6 +24,7 @@ import { CodeDialog } from '../../services/code-dialog';
 import { CountryRecord, Countries } from '../../services/countries';
 import { Helper, SendBody } from '../../services/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
@@ -94,8 +95,6 @@ export class EditprofilePage {
     gender: textField([Validators.required]),
   });
 
-  private saving = false;
-
   async ionViewWillEnter(): Promise<void> {
     void this.countries.load();
     const user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
@@ -129,16 +128,8 @@ export class EditprofilePage {
     this.editForm.patchValue({ countrycode: this.countryCode(), country_id: String(country.id) });
   }
 
-  async editFormSubmit(): Promise<void> {
-    // A second press while a save or its code request is on its way would send it twice.
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      await this.submit();
-    } finally {
-      this.saving = false;
-    }
-  }
+  /** "Update"; a second press while a save or its code request is on its way would send it twice. */
+  readonly editFormSubmit = oneAtATime(() => this.submit());
 
   private async submit(): Promise<void> {
     if (!this.helper.setVaidations(this.editForm)) return;

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angula
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { PushToken } from '../../services/push-token';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
@@ -28,18 +29,8 @@ export class OtpPage {
   Regdata!: Regdata;
 
   readonly otpForm = new FormGroup({ otp: new FormControl('', { nonNullable: true }) });
-  private sending = false;
-
-  async submit(): Promise<void> {
-    // A second press while the first is on its way would try the code twice.
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      await this.register();
-    } finally {
-      this.sending = false;
-    }
-  }
+  /** "Submit"; a second press while the first is on its way would try the code twice. */
+  readonly submit = oneAtATime(() => this.register());
 
   private async register(): Promise<void> {
     const code = this.otpForm.controls.otp.value;

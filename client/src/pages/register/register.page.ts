@@ -5,6 +5,7 @@ import { Nav } from '../../app/nav.service';
 import { emailRules, newPasswordRules, phoneRules, sameText, textField, usernameRules } from '../../services/account-rules';
 import { Countries } from '../../services/countries';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
 import { CodeControl } from '../country-list/code-control.component';
@@ -52,7 +53,6 @@ export class RegisterPage {
 
   /** The chosen dialling code, for the code label. */
   readonly countryCode = signal('');
-  private sending = false;
 
   constructor() {
     void this.countries.load();
@@ -71,16 +71,8 @@ export class RegisterPage {
     this.countryCode.set(String(country.phonecode));
   }
 
-  async signUp(): Promise<void> {
-    // A second press while the first is on its way would send a second code.
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      await this.sendOtp();
-    } finally {
-      this.sending = false;
-    }
-  }
+  /** "Sign Up"; a second press while the first is on its way would send a second code. */
+  readonly signUp = oneAtATime(() => this.sendOtp());
 
   private async sendOtp(): Promise<void> {
     if (!this.helper.setVaidations(this.signUpForm)) return;

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angula
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { PushToken } from '../../services/push-token';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
@@ -42,18 +43,8 @@ export class SigninPage {
     else void this.nav.push('register', { from: 'signin' });
   }
 
-  private signingIn = false;
-
-  async login(): Promise<void> {
-    // A second press while the first is on its way would open a second session.
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
-      await this.sendLogin();
-    } finally {
-      this.signingIn = false;
-    }
-  }
+  /** "Sign in"; a second press while the first is on its way would open a second session. */
+  readonly login = oneAtATime(() => this.sendLogin());
 
   private async sendLogin(): Promise<void> {
     if (!this.helper.setVaidations(this.loginForm)) return;
