@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyOf } from '@velmora/contracts';
-import { HomeScreen, type NotificationScreen } from '../pages/account.ts';
+import type { NotificationScreen } from '../pages/account.ts';
+import { HomeScreen } from '../pages/home.ts';
 import { replyTo, storedEntries } from '../pages/ionic.ts';
 import { RatingApi } from '../pages/rating.ts';
 import { openSignedIn, signInQuickly } from '../pages/session.ts';

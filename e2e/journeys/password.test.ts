@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeScreen } from '../pages/account.ts';
+import { HomeScreen } from '../pages/home.ts';
 import { replyTo, waitForToast } from '../pages/ionic.ts';
 import { expectSignedOutByService, openSignedIn, signInQuickly } from '../pages/session.ts';
 import { SigninScreen } from '../pages/signin.ts';

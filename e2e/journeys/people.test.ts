@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { waitForToast } from '../pages/ionic.ts';
-import { acceptLegalWarning, AddpopupScreen, HomeScreen, UsersearchScreen } from '../pages/people.ts';
+import { HomeScreen } from '../pages/home.ts';
+import { acceptLegalWarning, AddpopupScreen, UsersearchScreen } from '../pages/people.ts';
 import { signInQuickly } from '../pages/session.ts';
 import { tabBar, TabShell } from '../pages/tabs.ts';
 import { useApp } from '../support/app.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CodeDialog, HomeScreen } from '../pages/account.ts';
+import { CodeDialog } from '../pages/account.ts';
+import { HomeScreen } from '../pages/home.ts';
 import { replyTo, storedEntries, waitForToast } from '../pages/ionic.ts';
 import { signInQuickly } from '../pages/session.ts';
 import { TabShell } from '../pages/tabs.ts';

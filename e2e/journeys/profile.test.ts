@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CodeDialog, HomeScreen } from '../pages/account.ts';
+import { CodeDialog } from '../pages/account.ts';
+import { HomeScreen } from '../pages/home.ts';
 import { navigating, pressBackButton, replyTo, rootStackLength, storedEntries, waitForAlert, waitForToast } from '../pages/ionic.ts';
 import { expectStoreEmpty, signInQuickly } from '../pages/session.ts';
 import { SigninScreen } from '../pages/signin.ts';

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { HomeScreen } from '../pages/people.ts';
+import { HomeScreen } from '../pages/home.ts';
 import { MydatesScreen } from '../pages/rating.ts';
 import { expectSignedOutByService, revokeSignIn, signInQuickly } from '../pages/session.ts';
 import { TabShell } from '../pages/tabs.ts';

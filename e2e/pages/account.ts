@@ -1,33 +1,6 @@
 import type { Page } from 'playwright-core';
 import { CountryPicker } from './country-picker.ts';
-
-/** A screen of a tab's stack, found by its element while it is the one shown. */
-function shown(page: Page, tag: string) {
-  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
-}
-
-/** The Home tab's header: the user's picture opens the profile, the gear the settings. */
-export class HomeScreen {
-  readonly root;
-  readonly profileButton;
-  readonly settingsButton;
-
-  constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-search');
-    this.profileButton = this.root.locator('ion-header').getByRole('button', { name: 'Profile' });
-    this.settingsButton = this.root.locator('ion-header').getByRole('button', { name: 'Settings' });
-  }
-
-  async openProfile(): Promise<ProfileScreen> {
-    await this.profileButton.click();
-    return new ProfileScreen(this.page).waitUntilShown();
-  }
-
-  async openSettings(): Promise<SettingScreen> {
-    await this.settingsButton.click();
-    return new SettingScreen(this.page).waitUntilShown();
-  }
-}
+import { shownScreen } from './ionic.ts';
 
 /** What the profile screen shows, row label to value. */
 export interface ShownProfile {
@@ -43,7 +16,7 @@ export class ProfileScreen {
   readonly logoutButton;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-profile');
+    this.root = shownScreen(page, 'page-profile');
     this.editButton = this.root.getByRole('button', { name: 'Edit Profile' });
     this.logoutButton = this.root.getByRole('button', { name: 'Logout' });
   }
@@ -75,7 +48,7 @@ export class EditprofileScreen {
   readonly updateButton;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-editprofile');
+    this.root = shownScreen(page, 'page-editprofile');
     this.username = this.root.locator('input[placeholder="Username"]');
     this.email = this.root.locator('input[placeholder="Email Address"]');
     this.codeControl = this.root.locator('code-control button');
@@ -124,7 +97,7 @@ export class SettingScreen {
   readonly root;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-setting');
+    this.root = shownScreen(page, 'page-setting');
   }
 
   async waitUntilShown(): Promise<this> {
@@ -151,7 +124,7 @@ export class ChangepasswordScreen {
   readonly updateButton;
 
   constructor(page: Page) {
-    this.root = shown(page, 'page-changepassword');
+    this.root = shownScreen(page, 'page-changepassword');
     this.current = this.root.locator('input[placeholder="Enter current Password"]');
     this.newPassword = this.root.locator('input[placeholder="Enter New Password"]');
     this.confirmPassword = this.root.locator('input[placeholder="Enter Confirm New Password"]');
@@ -175,7 +148,7 @@ export class NotificationScreen {
   readonly rows;
 
   constructor(page: Page) {
-    this.root = shown(page, 'page-nortification');
+    this.root = shownScreen(page, 'page-nortification');
     this.rows = this.root.locator('ion-item.notification');
   }
 

@@ -3,6 +3,11 @@ import type { Locator, Page } from 'playwright-core';
 /** The main navigation stack: the one ion-nav that is not inside another. */
 const ROOT_NAV = 'ion-app > ion-nav';
 
+/** A screen of a tab's stack (or any stack), found by its element while it is the one shown. */
+export function shownScreen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+}
+
 /** The screen on top of the main navigation stack (covered screens stay in the DOM, hidden). */
 export function topScreen(page: Page): Locator {
   return page.locator(`${ROOT_NAV} > .ion-page:not(.ion-page-hidden)`).last();

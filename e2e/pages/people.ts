@@ -1,54 +1,13 @@
 import type { Page } from 'playwright-core';
+import { shownScreen } from './ionic.ts';
 import { LinksocialScreen } from './linksocial.ts';
-
-/** A screen of a tab's stack, found by its element while it is the one shown. */
-function shown(page: Page, tag: string) {
-  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
-}
-
-export interface HomeRow {
-  name: string;
-  stars: number;
-  story: string;
-}
-
-/** Home: the user's ratings, one row each. */
-export class HomeScreen {
-  readonly root;
-  readonly empty;
-
-  constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-search');
-    this.empty = this.root.getByText('No data found', { exact: true });
-  }
-
-  async waitForRows(count: number): Promise<this> {
-    await this.page.waitForFunction((n) => document.querySelectorAll('page-search .home-date').length === n, count);
-    return this;
-  }
-
-  rows(): Promise<HomeRow[]> {
-    return this.root.locator('.home-date').evaluateAll((rows) =>
-      rows.map((row) => ({
-        name: row.querySelector('.name')?.textContent?.trim() ?? '',
-        stars: Number(row.querySelector('star-row')?.getAttribute('data-lit')),
-        story: row.querySelector('.story')?.textContent?.trim() ?? '',
-      })),
-    );
-  }
-
-  /** Scrolls to the end of the list, where endless scrolling asks for the next page. */
-  async scrollToEnd(): Promise<void> {
-    await this.root.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
-  }
-}
 
 /** Add Rating's root: site icons to select and the user name to search. */
 export class UsersearchScreen {
   readonly root;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-usersearch');
+    this.root = shownScreen(page, 'page-usersearch');
   }
 
   async waitUntilShown(): Promise<this> {
@@ -89,7 +48,7 @@ export class SearchResultScreen {
   readonly addNewUserButton;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-search-result');
+    this.root = shownScreen(page, 'page-search-result');
     this.noneFound = this.root.getByRole('heading', { name: 'No user found' });
     this.addNewUserButton = this.root.getByRole('button', { name: /^add new user$/i });
   }

@@ -1,10 +1,6 @@
 import type { EnvelopeOf, ReplyOf, Review } from '@velmora/contracts';
 import type { Page } from 'playwright-core';
-
-/** A screen of a tab's stack, found by its element while it is the one shown. */
-function shown(page: Page, tag: string) {
-  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
-}
+import { shownScreen } from './ionic.ts';
 
 /** "Add Rating" tab's root, or the same screen pushed by Home's "Rate My Date": sites and a user name. */
 export class UsersearchScreen {
@@ -12,7 +8,7 @@ export class UsersearchScreen {
   readonly username;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-usersearch');
+    this.root = shownScreen(page, 'page-usersearch');
     this.username = this.root.locator('ion-input input');
   }
 
@@ -33,7 +29,7 @@ export class SearchResultScreen {
   readonly root;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-search-result');
+    this.root = shownScreen(page, 'page-search-result');
   }
 
   async waitUntilShown(): Promise<this> {
@@ -47,25 +43,6 @@ export class SearchResultScreen {
   }
 }
 
-/** The "Home" tab's root. */
-export class HomeScreen {
-  readonly root;
-
-  constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-search');
-  }
-
-  async waitUntilShown(): Promise<this> {
-    await this.root.getByRole('button', { name: 'Rate My Date' }).waitFor();
-    return this;
-  }
-
-  async rateMyDate(): Promise<UsersearchScreen> {
-    await this.root.getByRole('button', { name: 'Rate My Date' }).click();
-    return new UsersearchScreen(this.page).waitUntilShown();
-  }
-}
-
 export const QUESTIONS = ['How was your Date?', 'How long did you chat at first?', 'What were the Expectaions?', 'What Type of Chatting?'] as const;
 export type Question = (typeof QUESTIONS)[number];
 
@@ -75,7 +52,7 @@ export class RateyourdateScreen {
   readonly nextButton;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-rateyourdate');
+    this.root = shownScreen(page, 'page-rateyourdate');
     this.nextButton = this.root.getByRole('button', { name: 'NEXT' });
   }
 
@@ -117,7 +94,7 @@ export class RatereviewScreen {
   readonly submitButton;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-ratereview');
+    this.root = shownScreen(page, 'page-ratereview');
     this.story = this.root.locator('ion-textarea textarea');
     this.submitButton = this.root.getByRole('button', { name: 'SUBMIT' });
   }
@@ -163,7 +140,7 @@ export class DateOverviewScreen {
   readonly submitButton;
 
   constructor(page: Page) {
-    this.root = shown(page, 'page-date-overview');
+    this.root = shownScreen(page, 'page-date-overview');
     this.submitButton = this.root.getByRole('button', { name: 'SUBMIT' });
   }
 
@@ -196,7 +173,7 @@ export class MydatesScreen {
   readonly empty;
 
   constructor(private readonly page: Page) {
-    this.root = shown(page, 'page-mydates');
+    this.root = shownScreen(page, 'page-mydates');
     this.empty = this.root.getByText('No data found', { exact: true });
   }
 

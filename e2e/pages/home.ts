@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core';
+import { ProfileScreen, SettingScreen } from './account.ts';
+import { shownScreen } from './ionic.ts';
+import { UsersearchScreen } from './rating.ts';
+
+export interface HomeRow {
+  name: string;
+  stars: number;
+  story: string;
+}
+
+/** Home, the first tab's root: the user's ratings, one row each; the picture and the gear in its header. */
+export class HomeScreen {
+  readonly root;
+  readonly empty;
+  readonly profileButton;
+  readonly settingsButton;
+
+  constructor(private readonly page: Page) {
+    this.root = shownScreen(page, 'page-search');
+    this.empty = this.root.getByText('No data found', { exact: true });
+    this.profileButton = this.root.locator('ion-header').getByRole('button', { name: 'Profile' });
+    this.settingsButton = this.root.locator('ion-header').getByRole('button', { name: 'Settings' });
+  }
+
+  async waitUntilShown(): Promise<this> {
+    await this.root.getByRole('button', { name: 'Rate My Date' }).waitFor();
+    return this;
+  }
+
+  async waitForRows(count: number): Promise<this> {
+    await this.page.waitForFunction((n) => document.querySelectorAll('page-search .home-date').length === n, count);
+    return this;
+  }
+
+  rows(): Promise<HomeRow[]> {
+    return this.root.locator('.home-date').evaluateAll((rows) =>
+      rows.map((row) => ({
+        name: row.querySelector('.name')?.textContent?.trim() ?? '',
+        stars: Number(row.querySelector('star-row')?.getAttribute('data-lit')),
+        story: row.querySelector('.story')?.textContent?.trim() ?? '',
+      })),
+    );
+  }
+
+  /** Scrolls to the end of the list, where endless scrolling asks for the next page. */
+  async scrollToEnd(): Promise<void> {
+    await this.root.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+  }
+
+  async rateMyDate(): Promise<UsersearchScreen> {
+    await this.root.getByRole('button', { name: 'Rate My Date' }).click();
+    return new UsersearchScreen(this.page).waitUntilShown();
+  }
+
+  async openProfile(): Promise<ProfileScreen> {
+    await this.profileButton.click();
+    return new ProfileScreen(this.page).waitUntilShown();
+  }
+
+  async openSettings(): Promise<SettingScreen> {
+    await this.settingsButton.click();
+    return new SettingScreen(this.page).waitUntilShown();
+  }
+}
