@@ -88,7 +88,8 @@ describe('LinksocialPage', () => {
   it('shows a field for each site, with its icon and name', async () => {
     await open();
     const inputs = [...fixture.nativeElement.querySelectorAll('.site-user-name')] as HTMLIonInputElement[];
-    expect(inputs.map((input) => input.getAttribute('aria-label'))).toEqual(['Instagram Username', 'Hinge Username']);
+    // Ionic moves aria-label onto its inner input once the control has loaded; the placeholder stays put.
+    expect(inputs.map((input) => input.placeholder)).toEqual(['Instagram Username', 'Hinge Username']);
     expect([...fixture.nativeElement.querySelectorAll('.site-icon')].map((img) => (img as HTMLImageElement).getAttribute('src'))).toEqual(SITES.map((site) => site.image));
     expect(fixture.nativeElement.querySelector('.skip')).toBeNull();
   });
