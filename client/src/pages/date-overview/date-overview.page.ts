@@ -2,12 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/cor
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
-import { StarRow } from '../../app/shared/star-row.component';
+import { RatedPerson } from '../../app/shared/rated-person.component';
 import { RatedUser, RatingMode, Review, Step2Form } from '../../services/review';
 
 /** The tab shell's "My Dates" tab. */
@@ -27,7 +26,7 @@ export const OVERVIEW_LINES = [
   templateUrl: './date-overview.page.html',
   styleUrl: './date-overview.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, ImageUrlPipe, StarRow],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, RatedPerson],
 })
 export class DateOverviewPage implements OnInit {
   private readonly nav = inject(Nav);

@@ -3,9 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { QUESTIONS, RatedUser, RatingMode, Review, Step1Form } from '../../services/review';
-import { StarRow } from '../../app/shared/star-row.component';
+import { RatedPerson } from '../../app/shared/rated-person.component';
 
 /** First screen of a rating pass: who is rated, and four answers about the date. */
 @Component({
@@ -13,7 +12,7 @@ import { StarRow } from '../../app/shared/star-row.component';
   templateUrl: './rateyourdate.page.html',
   styleUrl: './rateyourdate.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, ImageUrlPipe, StarRow],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, RatedPerson],
 })
 export class RateyourdatePage implements OnInit {
   private readonly nav = inject(Nav);
