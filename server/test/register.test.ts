@@ -133,6 +133,7 @@ describe('registration', () => {
       ['a number taken', () => ({ phone: taken.phone! }), 'This mobile number is already registered.'],
       ['a dialling code that is not the country\'s', () => ({ country_id: String(france) }), 'Please choose your country code from the list.'],
       ['an unknown country', () => ({ country_id: '999999' }), 'Please choose your country code from the list.'],
+      ['a country id no row can have', () => ({ country_id: '99999999999999999999' }), 'Please choose your country code from the list.'],
       ['a confirmation that differs', () => ({ confirmpassword: `${PASSWORD} ` }), 'Password and Confirm Password do not match'],
     ])('%s', async (_case, change, msg) => {
       const form = { ...registration(uk), ...change() };

@@ -2,6 +2,7 @@ import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode, User } from '../db/schema.ts';
 import { DuplicateUserNameError, type ProfileChanges } from '../db/users.ts';
 import { Refusal } from '../http/errors.ts';
+import { rowId } from '../http/ids.ts';
 import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, type MobileNumber, type OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordService } from './passwords.ts';
 import type { PictureService } from './pictures.ts';
@@ -83,10 +84,10 @@ function rightOrRefuse(outcome: CheckOutcome): OneTimeCode {
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
 
-  /** The checks of the registration form that need the database: nothing taken, a known country. */
-  async checkRegistration(fields: RegistrationFields): Promise<void> {
+  /** The checks of the registration form that need the database: nothing taken, a known country (its id). */
+  async checkRegistration(fields: RegistrationFields): Promise<number> {
     if (fields.password !== fields.confirmpassword) throw new Refusal(ACCOUNT_MESSAGES.passwordsDiffer);
-    await this.checkAccountFields(fields, undefined);
+    return this.checkAccountFields(fields, undefined);
   }
 
   async sendRegistrationCode(fields: RegistrationFields, clientAddress: string): Promise<MobileNumber> {
@@ -97,7 +98,7 @@ export class AccountService {
   /** Makes the account when the code is right; the caller starts its session. */
   async register(fields: RegistrationFields, code: string): Promise<User> {
     const { repos, passwords, codes } = this.deps;
-    await this.checkRegistration(fields);
+    const countryId = await this.checkRegistration(fields);
     rightOrRefuse(await codes.check('register', numberOf(fields), code));
     const passwordHash = await passwords.hash(fields.password);
     try {
@@ -106,7 +107,7 @@ export class AccountService {
         email: fields.email,
         countrycode: fields.countrycode,
         phone_no: fields.phone,
-        country_id: Number(fields.country_id),
+        country_id: countryId,
         gender: '',
         password_hash: passwordHash,
       });
@@ -165,7 +166,7 @@ export class AccountService {
   async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: Buffer | undefined): Promise<User> {
     const { repos, codes, pictures, storage } = this.deps;
     const user = await this.signedInUser(userId);
-    await this.checkAccountFields(fields, user);
+    const countryId = await this.checkAccountFields(fields, user);
     const numberChanged = fields.countrycode !== user.countrycode || fields.phone !== user.phone_no;
     if (numberChanged) {
       if (code === undefined || code.trim() === '') throw new Refusal(ACCOUNT_MESSAGES.codeNeeded);
@@ -178,7 +179,7 @@ export class AccountService {
       email: fields.email,
       countrycode: fields.countrycode,
       phone_no: fields.phone,
-      country_id: Number(fields.country_id),
+      country_id: countryId,
       gender: fields.gender,
       ...(image === undefined ? {} : { image }),
     };
@@ -211,9 +212,9 @@ export class AccountService {
    * change is checked only for what it changes, so an account that shares a value with another (as
    * the admin command line allows) can still save the rest.
    */
-  private async checkAccountFields(fields: AccountFields, self: User | undefined): Promise<void> {
+  private async checkAccountFields(fields: AccountFields, self: User | undefined): Promise<number> {
     const { users, countries } = this.deps.repos;
-    const country = await countries.findById(Number(fields.country_id));
+    const country = await countries.findById(rowId(fields.country_id, ACCOUNT_MESSAGES.unknownCountry));
     if (country === undefined || country.phonecode !== fields.countrycode) throw new Refusal(ACCOUNT_MESSAGES.unknownCountry);
     const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
     const takenByOther = (found: User | undefined) => found !== undefined && found.id !== self?.id;
@@ -225,6 +226,7 @@ export class AccountService {
     }
     const sameNumber = self !== undefined && self.countrycode === fields.countrycode && self.phone_no === fields.phone;
     if (!sameNumber && takenByOther(await users.findByNumber(fields.countrycode, fields.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
+    return country.id;
   }
 }
 
