@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { waitForAlert, waitForToast } from '../pages/ionic.ts';
 import { HomeScreen } from '../pages/home.ts';
-import { MydatesScreen, type RateyourdateScreen, RatingApi, UsersearchScreen } from '../pages/rating.ts';
+import { UsersearchScreen } from '../pages/people.ts';
+import { MydatesScreen, type RateyourdateScreen, RatingApi } from '../pages/rating.ts';
 import { signInQuickly } from '../pages/session.ts';
 import { TabShell, tabBar } from '../pages/tabs.ts';
 import { useApp } from '../support/app.ts';

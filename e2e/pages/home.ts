@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { ProfileScreen, SettingScreen } from './account.ts';
 import { shownScreen } from './ionic.ts';
-import { UsersearchScreen } from './rating.ts';
+import { UsersearchScreen } from './people.ts';
 
 export interface HomeRow {
   name: string;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { shownScreen } from './ionic.ts';
 import { LinksocialScreen } from './linksocial.ts';
+import { RateyourdateScreen } from './rating.ts';
 
 /** Add Rating's root: site icons to select and the user name to search. */
 export class UsersearchScreen {
@@ -67,6 +68,12 @@ export class SearchResultScreen {
         stars: Number(row.querySelector('star-row')?.getAttribute('data-lit')),
       })),
     );
+  }
+
+  /** Taps "Rate" on the row of the person by that name. */
+  async rate(name: string): Promise<RateyourdateScreen> {
+    await this.root.locator('.found-user', { has: this.page.locator('.name', { hasText: name }) }).getByRole('button', { name: 'Rate' }).click();
+    return new RateyourdateScreen(this.page).waitUntilShown();
   }
 
   async addNewUser(): Promise<LinksocialScreen> {

@@ -2,47 +2,6 @@ import type { EnvelopeOf, ReplyOf, Review } from '@velmora/contracts';
 import type { Page } from 'playwright-core';
 import { shownScreen } from './ionic.ts';
 
-/** "Add Rating" tab's root, or the same screen pushed by Home's "Rate My Date": sites and a user name. */
-export class UsersearchScreen {
-  readonly root;
-  readonly username;
-
-  constructor(private readonly page: Page) {
-    this.root = shownScreen(page, 'page-usersearch');
-    this.username = this.root.locator('ion-input input');
-  }
-
-  async waitUntilShown(): Promise<this> {
-    await this.root.locator('.site').first().waitFor();
-    return this;
-  }
-
-  async search(userName: string): Promise<SearchResultScreen> {
-    await this.username.fill(userName);
-    await this.root.getByRole('button', { name: 'Search' }).click();
-    return new SearchResultScreen(this.page).waitUntilShown();
-  }
-}
-
-/** The people found, each with "Rate". */
-export class SearchResultScreen {
-  readonly root;
-
-  constructor(private readonly page: Page) {
-    this.root = shownScreen(page, 'page-search-result');
-  }
-
-  async waitUntilShown(): Promise<this> {
-    await this.root.locator('.add-new').waitFor();
-    return this;
-  }
-
-  async rate(name: string): Promise<RateyourdateScreen> {
-    await this.root.locator('.found-user', { has: this.page.locator('.name', { hasText: name }) }).getByRole('button', { name: 'Rate' }).click();
-    return new RateyourdateScreen(this.page).waitUntilShown();
-  }
-}
-
 export const QUESTIONS = ['How was your Date?', 'How long did you chat at first?', 'What were the Expectaions?', 'What Type of Chatting?'] as const;
 export type Question = (typeof QUESTIONS)[number];
 
