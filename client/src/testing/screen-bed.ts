@@ -9,9 +9,8 @@ import { Nav } from '../app/nav.service';
 import { KeyValueStore } from '../services/key-value-store';
 import { PushClient } from '../services/push-client';
 import { SecureStore } from '../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from './fakes';
-
 import { type Mock, vi } from 'vitest';
+import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from './fakes';
 
 export interface FakeNav {
   push: Mock;
