@@ -1,10 +1,11 @@
 import { once } from 'node:events';
-import { rm, stat } from 'node:fs/promises';
+import { generateKeyPairSync } from 'node:crypto';
+import { rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, PASSWORD } from './helpers/app.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
-import { freePort, listening, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
+import { freePort, listening, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
 
 describe('the server process', () => {
   let dataDir: string | undefined;
@@ -51,6 +52,28 @@ describe('the server process', () => {
     expect(code).toBe(0);
     await expect(stat(path.join(dataDir, 'admin.sock'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(child.output()).not.toContain(PASSWORD);
+  });
+
+  it('starts with push through the messaging service when VELMORA_PUSH=fcm names a usable key file', async () => {
+    dataDir = await makeDataDir();
+    const keyFile = path.join(dataDir, 'service-account.json');
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    await writeFile(
+      keyFile,
+      JSON.stringify({ type: 'service_account', project_id: 'velmora-push', client_email: 'push@velmora-push.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+    );
+    database = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+    child = startServer({
+      VELMORA_DATA_DIR: dataDir,
+      PORT: String(await freePort()),
+      VELMORA_PUSH: 'fcm',
+      VELMORA_FCM_CREDENTIALS: keyFile,
+      ...(database?.url === undefined ? {} : { DATABASE_URL: database.url }),
+    });
+    await listening(child);
+    await printed(child, /push: +fcm \(project velmora-push\)/);
+    expect(child.output()).toContain(`one-time codes are written to ${path.join(dataDir, 'outbox.jsonl')}`);
+    expect(child.output()).not.toContain('PRIVATE KEY');
   });
 
   it.each([
