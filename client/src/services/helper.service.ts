@@ -64,7 +64,9 @@ export class Helper {
 
     const reply = parseReply(text);
     if (!reply) throw { error: SERVER_ERROR } satisfies RequestFailure;
-    if (obeyService && (reply.loginstatus === 0 || reply.loginstatus === '0')) {
+    // Read as it came: the text "0" counts as well as the number.
+    const loginstatus: unknown = reply.loginstatus;
+    if (obeyService && (loginstatus === 0 || loginstatus === '0')) {
       await this.endSignIn(reply.msg);
     }
     return reply;

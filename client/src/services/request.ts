@@ -1,3 +1,5 @@
+import type { EnvelopeOf, PageOf } from '@velmora/contracts';
+
 /** A request as a screen hands it to `Helper.httpRequest`. */
 export interface RequestRecord {
   /** Bare endpoint path (e.g. `login`, `getMyDates?page=2`); `httpRequest` writes the full address back. */
@@ -13,20 +15,14 @@ export interface RequestRecord {
   dataKey?: string;
 }
 
-/** The envelope every endpoint replies with. */
-export interface Reply<T = any> {
-  status: number | boolean;
-  msg: string;
-  responseData: T;
-  loginstatus?: number | string;
-  error?: string;
-}
+/**
+ * The envelope every endpoint replies with, as the contract declares it. `error` comes only with a
+ * request the service could not take at all.
+ */
+export type Reply<T = any> = EnvelopeOf<T> & { error?: string };
 
-/** One page of a paged list. */
-export interface PageRecord<T = any> {
-  data?: T[];
-  last_page?: number;
-}
+/** One page of a paged list; a reply that lacks a part is read as an empty or last page. */
+export type PageRecord<T = any> = Partial<PageOf<T>>;
 
 /** What `httpRequest` rejects with. */
 export interface RequestFailure {

@@ -19,8 +19,8 @@ class FakeHelper {
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
   /** Answers the oldest open request. */
-  answer(responseData: unknown, status = 1) {
-    this.waiting.shift()!.resolve({ status, msg: '', responseData });
+  answer(responseData: unknown, status: 0 | 1 = 1) {
+    this.waiting.shift()!.resolve({ status, msg: '', responseData, loginstatus: 1 });
   }
   fail() {
     this.waiting.shift()!.reject({ error: 'Server error' });
