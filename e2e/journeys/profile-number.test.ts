@@ -38,7 +38,7 @@ describe('a new mobile number on the profile', () => {
     await waitForToast(page, saved.msg as string);
     await edit.root.waitFor({ state: 'detached' });
 
-    const record = (saved.responseData as { user_detail: Record<string, string> }).user_detail;
+    const record = saved.responseData.user_detail;
     expect(record).toMatchObject({ countrycode: '353', phone_no: '851234567' });
     expect((await profile.shownProfile())['Mobile Number']).toBe('+353 851234567');
     const stored = JSON.parse((await storedEntries(page)).user ?? '{}');

@@ -41,7 +41,7 @@ describe('the profile', () => {
     await waitForToast(page, reply.msg as string);
     await edit.root.waitFor({ state: 'detached' });
 
-    const saved = (reply.responseData as { user_detail: Record<string, string> }).user_detail;
+    const saved = reply.responseData.user_detail;
     expect(await profile.shownProfile()).toEqual({
       Username: saved.user_name,
       'Email Address': saved.email,

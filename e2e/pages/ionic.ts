@@ -1,3 +1,4 @@
+import type { EndpointName, EnvelopeOf, ReplyOf } from '@velmora/contracts';
 import type { Locator, Page } from 'playwright-core';
 
 /** The main navigation stack: the one ion-nav that is not inside another. */
@@ -96,12 +97,8 @@ export async function waitForAlert(page: Page): Promise<ShownAlert> {
   }));
 }
 
-export interface Reply {
-  status: unknown;
-  msg: unknown;
-  responseData?: unknown;
-  loginstatus?: unknown;
-}
+/** A reply envelope as the contract declares it; by default of an endpoint not named. */
+export type Reply<N extends EndpointName | undefined = undefined> = EnvelopeOf<N extends EndpointName ? ReplyOf<N> : unknown>;
 
 type RecordedReplies = { __replies: { path: string; text: string }[] };
 
@@ -129,7 +126,7 @@ export function replyRecorderScript(): void {
 }
 
 /** Runs an action and returns the service's reply envelope for the named endpoint. */
-export async function replyTo(page: Page, endpoint: string, action: () => Promise<void>): Promise<Reply> {
+export async function replyTo<N extends EndpointName>(page: Page, endpoint: N, action: () => Promise<void>): Promise<Reply<N>> {
   const path = `/velmora/api/${endpoint}`;
   const count = (p: string) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p).length;
   const before = await page.evaluate(count, path);
@@ -138,7 +135,7 @@ export async function replyTo(page: Page, endpoint: string, action: () => Promis
     ([p, n]) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p)[n]?.text,
     [path, before] as const,
   );
-  return JSON.parse((await text.jsonValue()) as string) as Reply;
+  return JSON.parse((await text.jsonValue()) as string) as Reply<N>;
 }
 
 const STORE_PREFIX = 'CapacitorStorage.';

@@ -65,7 +65,9 @@ export function revokeSignIn(admin: Admin, username: string): Promise<void> {
 }
 
 function endsSignIn(reply: Reply): boolean {
-  return reply.loginstatus === 0 || reply.loginstatus === '0';
+  // The app also takes the text "0"; the service writes the number.
+  const loginstatus: unknown = reply.loginstatus;
+  return loginstatus === 0 || loginstatus === '0';
 }
 
 /**
