@@ -12,6 +12,7 @@ const RESULTS = join(import.meta.dirname, '..', 'test-results');
 /** How long one wait on the page may take before the step fails. */
 const STEP_TIMEOUT_MS = 10_000;
 const CSP_VIOLATION = /Content Security Policy/i;
+const INLINE_HANDLER_BLOCKED = /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/;
 
 export interface AppHarness {
   readonly server: RunningServer;
@@ -23,6 +24,12 @@ export interface AppHarness {
   open(): Promise<void>;
   /** Starts the app again on the same store, as after closing and reopening it. */
   restart(): Promise<void>;
+  /**
+   * For the running test only: reports of the policy refusing inline event handlers are expected.
+   * A journey showing hostile markup needs it, because the browser reports each handler attribute
+   * it refuses as soon as any HTML is parsed in the page, the app's sanitiser's own parse included.
+   */
+  expectBlockedInlineHandlers(): void;
   /** The app opened on a second phone (its own context and store), closed with the test. */
   openAnother(): Promise<Page>;
 }
@@ -40,6 +47,7 @@ export function useApp(): AppHarness {
   let pageErrors: string[] = [];
   let consoleErrors: string[] = [];
   let policyViolations: string[] = [];
+  let blockedHandlersExpected = false;
   const pending: Promise<void>[] = [];
 
   beforeAll(async () => {
@@ -66,7 +74,9 @@ export function useApp(): AppHarness {
     tab.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     tab.on('console', (msg) => {
       // The browser reports what the Content-Security-Policy blocked (a script, a style, an eval).
-      if (CSP_VIOLATION.test(msg.text())) policyViolations.push(msg.text());
+      if (CSP_VIOLATION.test(msg.text()) && !(blockedHandlersExpected && INLINE_HANDLER_BLOCKED.test(msg.text()))) {
+        policyViolations.push(msg.text());
+      }
       if (msg.type() !== 'error') return;
       consoleErrors.push(msg.text());
       // Angular catches errors thrown in the app and reports them as console.error('ERROR', error)
@@ -87,6 +97,7 @@ export function useApp(): AppHarness {
     pageErrors = [];
     consoleErrors = [];
     policyViolations = [];
+    blockedHandlersExpected = false;
     ({ context, page } = await newPhone());
   });
 
@@ -128,6 +139,9 @@ export function useApp(): AppHarness {
       return context!;
     },
     open,
+    expectBlockedInlineHandlers() {
+      blockedHandlersExpected = true;
+    },
     async restart() {
       await page!.reload();
     },

@@ -32,3 +32,8 @@ export async function carriesMetadata(bytes: Buffer): Promise<boolean> {
   const { exif } = await sharp(bytes).metadata();
   return exif !== undefined || bytes.includes(Buffer.from(EXIF_MARK));
 }
+
+/** JPEG bytes of one colour, for pictures a journey sends through the service's API itself. */
+export function plainJpeg(background: string): Promise<Buffer> {
+  return sharp({ create: { width: 320, height: 240, channels: 3, background } }).jpeg().toBuffer();
+}
