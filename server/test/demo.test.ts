@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { buildServices } from '../src/services/index.ts';
+import { makeDataDir } from './helpers/app.ts';
+import { ENGINE } from './helpers/database.ts';
+import { childEnv, SERVER_DIR, TSX, type ProcessResult } from './helpers/processes.ts';
+
+function demo(dir: string): Promise<ProcessResult> {
+  return new Promise((resolve) => {
+    execFile(TSX, ['src/demo/demo.ts', '--dir', dir], { cwd: SERVER_DIR, env: childEnv({}) }, (error, stdout, stderr) => {
+      resolve({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : 1, stdout, stderr });
+    });
+  });
+}
+
+/** The user names and passwords the demo printed. */
+function printedUsers(stdout: string): Array<[string, string]> {
+  return [...stdout.matchAll(/^ {2}(\w+)\s+(\S+)$/gm)].map((match) => [match[1]!, match[2]!]);
+}
+
+// The demo always makes its own embedded database, so one engine's run covers it.
+describe.skipIf(ENGINE === 'postgres')('npm run demo', () => {
+  let parent: string;
+  let dir: string;
+  let first: ProcessResult;
+
+  beforeAll(async () => {
+    parent = await makeDataDir();
+    dir = path.join(parent, 'demo');
+    first = await demo(dir);
+  }, 120_000);
+  afterAll(() => rm(parent, { recursive: true, force: true }));
+
+  it('fills every list of every demo user, and the printed passwords sign them in', async () => {
+    expect(first.code, first.stderr).toBe(0);
+    expect(first.stdout).toContain(`Start the app on it: VELMORA_DATA_DIR=`);
+    const users = printedUsers(first.stdout);
+    expect(users.length).toBeGreaterThan(1);
+
+    const { db } = await openDatabase({ kind: 'pglite', dataDir: path.join(dir, 'pgdata') });
+    try {
+      const services = buildServices({ config: buildConfig({ VELMORA_DATA_DIR: dir }), db });
+      const origin = 'http://localhost:8080';
+      for (const [name, password] of users) {
+        const user = (await services.repos.users.findByUserName(name))!;
+        expect(await services.passwords.verify(password, user.password_hash), name).toBe(true);
+        expect(user.image, name).toMatch(/^uploads\//);
+        const home = await services.people.addedDates(user.id, 1, origin);
+        expect(home.data.length, `${name}'s Home`).toBeGreaterThan(0);
+        const person = await services.stories.ratingsOnPerson(String(home.data[0]!.social_user_id), 1, origin);
+        expect(person.data.length, `ratings on ${name}'s first person`).toBeGreaterThan(0);
+        expect(await services.repos.notifications.countForUser(user.id), `${name}'s notifications`).toBeGreaterThan(0);
+      }
+      const shame = await services.stories.shameDates((await services.repos.users.findByUserName(users[0]![0]))!.id, 1, origin);
+      expect(shame.data.length).toBeGreaterThan(0);
+      expect(shame.data.some((review) => review.liked !== undefined)).toBe(true);
+      expect(shame.data.some((review) => review.image_one !== '' || review.image_two !== '')).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('replaces its own earlier directory, and refuses one holding anything else', async () => {
+    const again = await demo(dir);
+    expect(again.code, again.stderr).toBe(0);
+    expect(printedUsers(again.stdout)).not.toEqual(printedUsers(first.stdout));
+
+    const foreign = path.join(parent, 'someone-elses');
+    await mkdir(foreign);
+    await writeFile(path.join(foreign, 'notes.txt'), 'keep me');
+    const refused = await demo(foreign);
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain('holds something other than demo data');
+  }, 120_000);
+});
