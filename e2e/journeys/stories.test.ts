@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HomeScreen } from '../pages/home.ts';
 import { signInQuickly } from '../pages/session.ts';
 import { RatingsOnPersonScreen, ShameListScreen, StoryScreen } from '../pages/stories.ts';
 import { TabShell } from '../pages/tabs.ts';
@@ -42,8 +43,8 @@ describe('ratings on a person', () => {
     await other.addReview(personId, review({ story: 'Theirs, without pictures', rating: '2', dateExperience: 'bad' }));
 
     await openAsViewer(viewerUser);
-    await page.locator('page-search .home-date', { hasText: 'Robin Vale' }).click();
-    const person = await new RatingsOnPersonScreen(page).waitForRatings(2);
+    const home = await new HomeScreen(page).waitForRows(1);
+    const person = await (await home.openRatings('Robin Vale')).waitForRatings(2);
     expect(await person.title()).toBe('Robin Vale');
     expect(await person.accounts()).toEqual(['robin.vale', 'robinv', 'rv_88']);
     expect(await person.authors()).toEqual([other.user.user_name, viewer.user.user_name].map(capitalised));

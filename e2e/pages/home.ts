@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { ProfileScreen, SettingScreen } from './account.ts';
 import { shownScreen } from './ionic.ts';
 import { UsersearchScreen } from './people.ts';
+import { RatingsOnPersonScreen } from './stories.ts';
 
 export interface HomeRow {
   name: string;
@@ -46,6 +47,14 @@ export class HomeScreen {
   /** Scrolls to the end of the list, where endless scrolling asks for the next page. */
   async scrollToEnd(): Promise<void> {
     await this.root.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+  }
+
+  /** Taps the row of the person with this name: the ratings on that person open. */
+  async openRatings(name: string): Promise<RatingsOnPersonScreen> {
+    await this.root.locator('.home-date', { has: this.page.locator('.name', { hasText: name }) }).click();
+    const ratings = new RatingsOnPersonScreen(this.page);
+    await ratings.root.waitFor();
+    return ratings;
   }
 
   async rateMyDate(): Promise<UsersearchScreen> {

@@ -1,9 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-
-/** The screen of a tab's stack that is in front (covered ones stay in the page, hidden). */
-function shown(page: Page, tag: string): Locator {
-  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).last();
-}
+import { shownScreen as shown } from './ionic.ts';
 
 /** `BussinessrequirmentPage`: a person, their accounts and every rating left on them. */
 export class RatingsOnPersonScreen {
