@@ -1,6 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, NewReview, ReviewRow } from './schema.ts';
 
+/** The shame list's condition, written as its partial index states it, so that the planner can use the index. */
+const SHAME = sql<boolean>`(date_experience = 'bad' or given_rating <= 2)`;
+
 export type ReviewChanges = Partial<
   Pick<ReviewRow, 'date_experience' | 'chat_count' | 'expectation' | 'chat_type' | 'given_rating' | 'story' | 'image_one' | 'image_two' | 'image_three' | 'image_fourth'>
 >;
@@ -99,15 +102,12 @@ export class ReviewRepository {
     `.execute(this.db);
   }
 
-  /**
-   * One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest
-   * first. The condition is the one of its partial index.
-   */
+  /** One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest first. */
   async pageShame(window: PageWindow): Promise<ReviewRow[]> {
     return this.db
       .selectFrom('reviews')
       .selectAll()
-      .where((eb) => eb.or([eb('date_experience', '=', 'bad'), eb('given_rating', '<=', 2)]))
+      .where(SHAME)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(window.limit)
@@ -119,7 +119,7 @@ export class ReviewRepository {
     const row = await this.db
       .selectFrom('reviews')
       .select(sql<string>`count(*)`.as('count'))
-      .where((eb) => eb.or([eb('date_experience', '=', 'bad'), eb('given_rating', '<=', 2)]))
+      .where(SHAME)
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }
