@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildConfig } from '../src/config.ts';
@@ -15,6 +15,17 @@ function demo(dir: string): Promise<ProcessResult> {
       resolve({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : 1, stdout, stderr });
     });
   });
+}
+
+/** Entries under `dir` with any group or other rights. */
+async function openToOthers(dir: string): Promise<string[]> {
+  const open: string[] = [];
+  for (const name of await readdir(dir, { recursive: true })) {
+    const entry = path.join(dir, name);
+    if (((await lstat(entry)).mode & 0o077) !== 0) open.push(name);
+  }
+  if (((await lstat(dir)).mode & 0o077) !== 0) open.push('.');
+  return open;
 }
 
 /** The user names and passwords the demo printed. */
@@ -34,6 +45,12 @@ describe.skipIf(ENGINE === 'postgres')('npm run demo', () => {
     first = await demo(dir);
   }, 120_000);
   afterAll(() => rm(parent, { recursive: true, force: true }));
+
+  // Before anything else opens the database, which sets its own files' modes.
+  it('leaves nothing in its directory that other users could read or write', async () => {
+    expect(first.code, first.stderr).toBe(0);
+    expect(await openToOthers(dir)).toEqual([]);
+  });
 
   it('fills every list of every demo user, and the printed passwords sign them in', async () => {
     expect(first.code, first.stderr).toBe(0);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { claimSocketPath } from '../admin/socket.ts';
 import { buildConfig } from '../config.ts';
+import { secureDataDir, tightenDataDir } from '../data-dir.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { buildServices } from '../services/index.ts';
@@ -99,7 +100,8 @@ async function main(): Promise<void> {
   // Always the embedded database of the demo directory, whatever DATABASE_URL says.
   const config = buildConfig({ ...process.env, VELMORA_DATA_DIR: chosen, DATABASE_URL: undefined });
   await freshDirectory(config.dataDir, config.adminSocketPath);
-  await mkdir(config.uploadsDir, { recursive: true, mode: 0o700 });
+  // Demo passwords are printed, but the directory is a server's data directory all the same.
+  await secureDataDir(config.dataDir, [config.uploadsDir]);
 
   const { db } = await openDatabase({ kind: 'pglite', dataDir: config.pgDataDir });
   try {
@@ -187,6 +189,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await db.destroy();
+    await tightenDataDir(config.pgDataDir);
   }
 }
 
