@@ -112,6 +112,38 @@ describe('every people endpoint', () => {
   });
 });
 
+describe('site ids inside JSON fields', () => {
+  const send: Record<string, (json: string) => ReturnType<typeof call>> = {
+    searchUser: (searchIn) => call('searchUser', { username: 'kim', searchIn }),
+    checkuserExist: (socialAttr) => call('checkuserExist', { fullname: 'Kim', socialAttr }),
+    addUser: (socialAttr) => addPerson({ fullname: 'Kim', socialAttr }),
+  };
+  const asList = (id: string) => `[${id}]`;
+  const asKey = (id: string) => JSON.stringify({ [id]: 'kim' });
+  const cases: Array<[string, string, string, string]> = [
+    ['searchUser', 'one past the id column', asList('2147483648'), UNKNOWN_SITES_MSG],
+    ['searchUser', 'the largest exact number', asList('9007199254740991'), UNKNOWN_SITES_MSG],
+    ['searchUser', 'past the id column, as text', asList('"2147483648"'), UNKNOWN_SITES_MSG],
+    ['searchUser', 'zero', asList('0'), UNKNOWN_SITES_MSG],
+    ['searchUser', 'negative', asList('-1'), UNREADABLE_SEARCH_IN_MSG],
+    ['searchUser', 'a fraction', asList('1.5'), UNREADABLE_SEARCH_IN_MSG],
+    ['searchUser', 'too large for a number', asList('1e400'), UNREADABLE_SEARCH_IN_MSG],
+    ['searchUser', 'a flag', asList('true'), UNREADABLE_SEARCH_IN_MSG],
+    ['checkuserExist', 'one past the id column', asKey('2147483648'), UNKNOWN_SITES_MSG],
+    ['checkuserExist', 'negative', asKey('-1'), UNREADABLE_SOCIAL_ATTR_MSG],
+    ['checkuserExist', 'a fraction', asKey('1.5'), UNREADABLE_SOCIAL_ATTR_MSG],
+    ['addUser', 'one past the id column', asKey('2147483648'), UNKNOWN_SITES_MSG],
+    ['addUser', 'twenty digits', asKey('99999999999999999999'), UNKNOWN_SITES_MSG],
+    ['addUser', 'negative', asKey('-3'), UNREADABLE_SOCIAL_ATTR_MSG],
+  ];
+
+  it.each(cases)('%s: a site id that is %s is refused before the database sees it', async (endpoint, _case, json, msg) => {
+    const response = await send[endpoint]!(json);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, msg });
+  });
+});
+
 describe('getSocialAccounts', () => {
   it('lists the offered sites in order, each with an icon the service serves', async () => {
     const response = await call('getSocialAccounts', {});

@@ -3,6 +3,7 @@ import type { AccountKey } from '../db/people.ts';
 import { DuplicateAccountError } from '../db/people.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../http/errors.ts';
+import { rowId } from '../http/ids.ts';
 import { paginate, pageRecord } from '../http/paging.ts';
 import type { PictureService } from './pictures.ts';
 import type { ReviewRecords } from './review-records.ts';
@@ -18,12 +19,16 @@ export const EXISTS_MSG = 'This person is already listed; rate them from the sea
 export const NOT_FOUND_MSG = 'No person with these accounts yet.';
 export const ADDED_MSG = 'The person has been added. You can find and rate them now.';
 
-const SITE_ID = /^\s*[0-9]{1,9}\s*$/;
+const DIGITS = /^\s*[0-9]+\s*$/;
 
-function siteId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && SITE_ID.test(value)) return Number(value);
-  return undefined;
+/**
+ * A site id inside a JSON field: a whole number, or digits as text. Anything else is unreadable; a
+ * number no site row can have is refused by the shared id rule as an unknown site, before any query.
+ */
+function siteId(value: unknown, unreadable: string): number {
+  const shaped = (typeof value === 'number' && Number.isInteger(value) && value >= 0) || (typeof value === 'string' && DIGITS.test(value));
+  if (!shaped) throw new Refusal(unreadable);
+  return rowId(value, UNKNOWN_SITES_MSG);
 }
 
 function parseJson(text: string, refusalMsg: string): unknown {
@@ -38,9 +43,7 @@ function parseJson(text: string, refusalMsg: string): unknown {
 export function parseSearchIn(text: string): number[] {
   const value = parseJson(text, UNREADABLE_SEARCH_IN_MSG);
   if (!Array.isArray(value)) throw new Refusal(UNREADABLE_SEARCH_IN_MSG);
-  const ids = value.map(siteId);
-  if (ids.some((id) => id === undefined)) throw new Refusal(UNREADABLE_SEARCH_IN_MSG);
-  return [...new Set(ids as number[])];
+  return [...new Set(value.map((entry) => siteId(entry, UNREADABLE_SEARCH_IN_MSG)))];
 }
 
 /** `socialAttr`: a JSON object of user names by site id; blank and emptied entries are dropped. */
@@ -49,8 +52,8 @@ export function parseSocialAttr(text: string): AccountKey[] {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
   const accounts: AccountKey[] = [];
   for (const [key, userName] of Object.entries(value)) {
-    const site_id = siteId(key);
-    if (site_id === undefined || (typeof userName !== 'string' && userName !== null)) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
+    if (typeof userName !== 'string' && userName !== null) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
+    const site_id = siteId(key, UNREADABLE_SOCIAL_ATTR_MSG);
     const trimmed = (userName ?? '').trim();
     if (trimmed !== '') accounts.push({ site_id, user_name: trimmed });
   }
