@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config, TrustProxy } from './config.ts';
 import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
 import { serializeError } from './http/log-safety.ts';
+import { addressKey } from './http/addresses.ts';
 import { OriginPolicy, refuseForeignOrigins } from './http/origins.ts';
 import { addSecurityHeaders, answerClientError, answerFrameworkError } from './http/security-headers.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitConnectionsPerAddress, serverOptions } from './http/timeouts.ts';
@@ -59,7 +60,8 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     });
     refuseForeignOrigins(app, origins);
     registerSessionGuards(app, sessions);
-    await app.register(fastifyRateLimit, { global: false });
+    // Per-address limits count an IPv6 client by its /64, like every other limit.
+    await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
 
     await registerApiDescription(app);
     healthRoute(app, db);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 
 /**
  * The service's own address as this caller reached it (scheme, host and port), for the full
@@ -14,4 +15,16 @@ export function publicOrigin(request: FastifyRequest): string {
  */
 export function userPictureAddress(origin: string, image: string): string {
   return image.startsWith('uploads/') ? `${origin}/velmora/${image}` : image;
+}
+
+/**
+ * The key a client address is counted under by every per-address limit. An IPv6 client is usually
+ * handed a whole /64, so it is counted by that prefix; an IPv4 address written as IPv6 counts as itself.
+ */
+export function addressKey(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const parsed = ipaddr.process(ip);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const prefix = (parsed as ipaddr.IPv6).parts.slice(0, 4);
+  return `${prefix.map((part) => part.toString(16)).join(':')}::/64`;
 }

@@ -4,7 +4,9 @@ import type { Static } from 'typebox';
 import type { Services } from '../services/index.ts';
 import type { Envelope } from './envelope.ts';
 import { replySchemas } from './envelope.ts';
-import { UploadRuleError } from './errors.ts';
+import { describeWait } from '../services/login-throttle.ts';
+import { addressKey } from './addresses.ts';
+import { TooManyRequestsError, UploadRuleError } from './errors.ts';
 import { parsePage } from './paging.ts';
 import { type Caller, signedIn } from './session.ts';
 
@@ -26,9 +28,23 @@ export type RouteResult<C extends EndpointContract> = Envelope<Static<C['reply']
 
 export type RouteHandler<C extends EndpointContract> = (input: RouteInput<C>, services: Services) => Promise<RouteResult<C>>;
 
+/**
+ * A budget of calls: beyond `max` within `timeWindowMs` the call is refused, with the wait, before the
+ * handler looks at anything. Per address counts IPv6 clients by their /64; per user needs a signed-in route.
+ */
+export interface Budget {
+  per: 'address' | 'user';
+  max: number;
+  timeWindowMs: number;
+  /** Routes naming the same group share one count; by default each route counts on its own. */
+  group?: string;
+}
+
 export interface RouteOptions {
   /** Route config for plugins (the rate limiter, say), built from the services. */
   config?: (services: Services) => FastifyContextConfig;
+  /** The route's call budgets, built from the services (tests lower them). */
+  budgets?: (services: Services) => Budget[];
 }
 
 export interface RouteDefinition {
@@ -50,6 +66,9 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
     contract,
     register(api, services) {
       const pluginConfig = options.config?.(services) ?? {};
+      const budgetCheck = budgetGuard(api, contract, options.budgets?.(services) ?? []);
+      const guards = contract.signedIn ? signedIn(api) : undefined;
+      const preHandler = [guards?.preHandler, budgetCheck].filter((hook) => hook !== undefined);
       api.post(
         `/${contract.name}`,
         {
@@ -63,7 +82,8 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             ...(contract.paged === true ? { querystring: PAGE_QUERY } : {}),
           },
           config: upload === undefined ? pluginConfig : { ...pluginConfig, multipartOptions: { limits: { files: totalFiles } } },
-          ...(contract.signedIn ? signedIn(api) : {}),
+          ...(guards === undefined ? {} : { onRequest: guards.onRequest }),
+          ...(preHandler.length === 0 ? {} : { preHandler }),
         },
         async (request, reply) => {
           if (contract.signedIn && request.caller === null) throw new Error(`signed-in route /${contract.name} ran without a caller`);
@@ -80,6 +100,44 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
         },
       );
     },
+  };
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** One limiter per group and kind on each API instance, so that routes of one group share their count. */
+const limiters = new WeakMap<FastifyInstance, Map<string, Limiter>>();
+
+function limiterFor(api: FastifyInstance, budget: Budget, group: string): Limiter {
+  const byGroup = limiters.get(api) ?? new Map<string, Limiter>();
+  limiters.set(api, byGroup);
+  const name = `${budget.per}:${group}:${budget.max}/${budget.timeWindowMs}`;
+  const existing = byGroup.get(name);
+  if (existing !== undefined) return existing;
+  const limiter = api.createRateLimit({
+    max: budget.max,
+    timeWindow: budget.timeWindowMs,
+    keyGenerator: (request) => `${name}|${budget.per === 'user' ? String(request.caller?.userId) : addressKey(request.ip)}`,
+  });
+  byGroup.set(name, limiter);
+  return limiter;
+}
+
+/** The preHandler that spends a call from each budget, refusing with the wait once one is spent. */
+function budgetGuard(api: FastifyInstance, contract: EndpointContract, budgets: Budget[]) {
+  if (budgets.length === 0) return undefined;
+  if (!contract.signedIn && budgets.some((budget) => budget.per === 'user')) {
+    throw new Error(`/${contract.name} is public and cannot have a per-user budget`);
+  }
+  const checks = budgets.map((budget) => limiterFor(api, budget, budget.group ?? contract.name));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const check of checks) {
+      const outcome = await check(request);
+      if (!outcome.isAllowed && outcome.isExceeded) {
+        reply.header('retry-after', outcome.ttlInSeconds);
+        throw new TooManyRequestsError(`Too many requests. Please try again in ${describeWait(outcome.ttl)}.`);
+      }
+    }
   };
 }
 

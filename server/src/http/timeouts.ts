@@ -1,6 +1,7 @@
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { TrustProxy } from '../config.ts';
+import { addressKey } from './addresses.ts';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -63,8 +64,9 @@ export function limitConnectionsPerAddress(server: Server, max: number, trustPro
   const exempt = exemptAddresses(trustProxy);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || exempt(address)) return;
+    const remote = socket.remoteAddress;
+    if (remote === undefined || exempt(remote)) return;
+    const address = addressKey(remote);
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

@@ -1,8 +1,9 @@
 import { endpoints } from '@velmora/contracts';
 import { success } from '../http/envelope.ts';
+import { addressKey } from '../http/addresses.ts';
 import { defineRoute } from '../http/route.ts';
 
 export default defineRoute(endpoints.editsendOtp, async ({ body, caller, request }, { accounts }) => {
-  const number = await accounts.sendProfileCode(caller.userId, body, request.ip);
+  const number = await accounts.sendProfileCode(caller.userId, body, addressKey(request.ip));
   return success(`A code has been sent to +${number.countrycode} ${number.phone}.`, {});
 });

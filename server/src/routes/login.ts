@@ -1,5 +1,6 @@
 import { endpoints } from '@velmora/contracts';
 import { refusal, success } from '../http/envelope.ts';
+import { addressKey } from '../http/addresses.ts';
 import { TooManyRequestsError } from '../http/errors.ts';
 import { defineRoute } from '../http/route.ts';
 import { startSession } from '../http/sign-in.ts';
@@ -13,7 +14,7 @@ export default defineRoute(
   async ({ body, request, reply }, services) => {
     const { repos, passwords, loginThrottle } = services;
     const { username, password, deviceId, deviceType } = body;
-    const attempt = loginThrottle.begin(username, request.ip);
+    const attempt = loginThrottle.begin(username, addressKey(request.ip));
     if (!attempt.allowed) {
       reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
       return refusal(`Too many failed sign-ins for this user name. Please try again in ${describeWait(attempt.retryAfterMs)}.`);
