@@ -224,6 +224,66 @@ describe('NineTemplate', () => {
     expect(text()).not.toContain('No network');
   });
 
+  it.each([
+    ['the countdown', async () => seconds(5)],
+    ['Retry', async () => button('Retry').click()],
+    ['a further scroll', async () => view.loadMore(handle())],
+  ])('after page 2 failed and scrolling went on, %s asks for page 2 and every item shows once, in order', async (_name, next) => {
+    await open();
+    helper.answer(page(['a', 'b'], 3));
+    await flush();
+    view.loadMore(handle());
+    helper.fail();
+    await flush();
+    // Scrolled to the end again and again while the retry state shows: each time the failed page.
+    for (let i = 0; i < 3; i++) {
+      view.loadMore(handle());
+      helper.fail();
+      await flush();
+    }
+    expect(urls().slice(1)).toEqual(Array(4).fill('getMyDates?page=2'));
+    await next();
+    await flush();
+    expect(urls().at(-1)).toBe('getMyDates?page=2');
+    helper.answer(page(['c', 'd'], 3));
+    await flush();
+    view.loadMore(handle());
+    helper.answer(page(['e'], 3));
+    await flush();
+    expect(urls().slice(-2)).toEqual(['getMyDates?page=2', 'getMyDates?page=3']);
+    expect(rows()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(view.dataMore).toBe(false);
+  });
+
+  it('a scroll to the end while a retry is out asks for nothing, and a page answered twice is listed once', async () => {
+    await open();
+    helper.answer(page(['a'], 3));
+    await flush();
+    view.loadMore(handle());
+    helper.fail();
+    await flush();
+    view.retry();
+    const scrolled = handle();
+    view.loadMore(scrolled);
+    expect(scrolled.complete).toHaveBeenCalled();
+    expect(urls()).toEqual(['getMyDates?page=1', 'getMyDates?page=2', 'getMyDates?page=2']);
+    // Two taps on Retry: both fetches of page 2 answer.
+    view.retry();
+    helper.answer(page(['b'], 3));
+    helper.answer(page(['b'], 3));
+    await flush();
+    expect(rows()).toEqual(['a', 'b']);
+    view.loadMore(handle());
+    expect(urls().at(-1)).toBe('getMyDates?page=3');
+  });
+
+  it('shows the bubbles while endless scrolling loads', async () => {
+    await open();
+    helper.answer(page(['a'], 2));
+    await flush();
+    expect(fixture.nativeElement.querySelector('ion-infinite-scroll-content').getAttribute('loadingSpinner')).toBe('bubbles');
+  });
+
   it('empties the screen\'s list when page 1 fails', async () => {
     await open();
     helper.answer(page(['a'], 2));

@@ -85,6 +85,10 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   retryCount = 0;
 
   private record: RequestRecord = {};
+  /** Pages of the current record gathered into the list so far: the next one to ask for is one past it. */
+  private gathered = 0;
+  /** Fetches sent and not yet answered. */
+  private pending = 0;
   private countdown: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
 
@@ -93,6 +97,7 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   set request(record: RequestRecord | null | undefined) {
     this.record = record ?? {};
     this.page = 1;
+    this.gathered = 0;
     this.pagingDataCmp = [];
     this.dataMore = false;
     this.networkErr = false;
@@ -123,17 +128,27 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
     this.dataMore = true;
     this.pagingDataCmp = [];
     this.page = 1;
+    this.gathered = 0;
     this.getDataList(handle);
   }
 
-  /** Endless scrolling: the next page. */
+  /**
+   * Endless scrolling: the page after the last one gathered. After a failure that is the failed
+   * page again, never one past it, so no page is skipped. While a fetch is still out, a scroll to
+   * the end asks for nothing more: its answer decides what comes next.
+   */
   loadMore(handle?: CompletionHandle): void {
-    this.page++;
+    if (this.pending > 0) {
+      handle?.complete();
+      return;
+    }
+    this.page = this.gathered + 1;
     this.getDataList(handle);
   }
 
-  /** The current page again, at once. */
+  /** The page not yet gathered (the failed one), again, at once. */
   retry(): void {
+    this.page = this.gathered + 1;
     this.getDataList();
   }
 
@@ -153,32 +168,45 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
       bare = record.url;
       barePaths.set(record, bare);
     }
-    record.url = `${bare}?page=${this.page}`;
+    const asked = this.page;
+    record.url = `${bare}?page=${asked}`;
+    this.pending++;
     this.helper.httpRequest(record).then(
-      (reply) => this.onReply(reply, handle),
-      () => this.onFailure(handle),
+      (reply) => {
+        this.pending--;
+        this.onReply(reply, asked, handle);
+      },
+      () => {
+        this.pending--;
+        this.onFailure(handle);
+      },
     );
     this.changed();
   }
 
-  private onReply(reply: Reply, handle?: CompletionHandle): void {
-    this.loader = false;
+  private onReply(reply: Reply, asked: number, handle?: CompletionHandle): void {
+    this.loader = this.pending > 0;
     this.refresh = false;
     this.networkErr = false;
     this.onComplete.emit(reply);
 
-    const pageRecord = this.findPage(reply);
-    const last = pageRecord.last_page;
-    this.dataMore = last === undefined || last === null || !(Number(last) <= this.page);
+    // A page is gathered once, in its place: a second answer for a page already listed (a retry
+    // that crossed another fetch of it) brings nothing new.
+    if (asked === 1 || asked === this.gathered + 1) {
+      const pageRecord = this.findPage(reply);
+      const last = pageRecord.last_page;
+      this.dataMore = last === undefined || last === null || !(Number(last) <= asked);
 
-    const items = Array.isArray(pageRecord.data) ? pageRecord.data : [];
-    // Always a new list: one already handed to the screen is never changed afterwards.
-    const before = this.page === 1 ? [] : this.pagingDataCmp;
-    this.pagingDataCmp = items.length ? [...before, ...items] : before;
-    // Only when nothing at all is listed: items already shown above stay meaningful.
-    this.noRecordFound = this.pagingDataCmp.length === 0;
+      const items = Array.isArray(pageRecord.data) ? pageRecord.data : [];
+      // Always a new list: one already handed to the screen is never changed afterwards.
+      const before = asked === 1 ? [] : this.pagingDataCmp;
+      this.pagingDataCmp = items.length ? [...before, ...items] : before;
+      this.gathered = asked;
+      // Only when nothing at all is listed: items already shown above stay meaningful.
+      this.noRecordFound = this.pagingDataCmp.length === 0;
+      this.itemKeyChange.emit(this.pagingDataCmp);
+    }
 
-    this.itemKeyChange.emit(this.pagingDataCmp);
     handle?.complete();
     this.changed();
   }
@@ -186,7 +214,7 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   private onFailure(handle?: CompletionHandle): void {
     handle?.complete();
     if (this.page === 1) this.itemKeyChange.emit(this.pagingDataCmp);
-    this.loader = false;
+    this.loader = this.pending > 0;
     this.refresh = false;
     // A reply that arrives after the list has gone must not start retrying behind the user's back.
     if (this.destroyed) return;
