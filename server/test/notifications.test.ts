@@ -1,11 +1,19 @@
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { repositoriesOn } from '../src/db/repositories.ts';
 import type { Repositories } from '../src/db/repositories.ts';
 import type { ReviewRow, User } from '../src/db/schema.ts';
 import { Refusal } from '../src/http/errors.ts';
 import { NotificationService, type PushMessage } from '../src/services/notifications.ts';
+import { PictureService } from '../src/services/pictures.ts';
 import { ReviewRecords } from '../src/services/review-records.ts';
+import { ReviewService } from '../src/services/reviews.ts';
 import { SiteIcons } from '../src/services/site-icons.ts';
+import { LocalDiskStorage } from '../src/services/storage.ts';
 import { StoryService } from '../src/services/stories.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
 import { addPersonRow, addReviewRow, addUserRow } from './helpers/fixtures.ts';
@@ -17,6 +25,7 @@ let pushErrors: unknown[];
 let failPush: boolean;
 let notifications: NotificationService;
 let votes: StoryService;
+let reviews: ReviewService;
 let anna: User;
 let bert: User;
 let cleo: User;
@@ -34,7 +43,10 @@ beforeAll(async () => {
     },
     (error) => pushErrors.push(error),
   );
-  votes = new StoryService({ repos, transaction: (work) => database.db.transaction().execute((trx) => work(repositoriesOn(trx))), records: new ReviewRecords(repos, new SiteIcons()), notifications });
+  const transaction = <T>(work: (trx: Repositories) => Promise<T>) => database.db.transaction().execute((trx) => work(repositoriesOn(trx)));
+  votes = new StoryService({ repos, transaction, records: new ReviewRecords(repos, new SiteIcons()), notifications });
+  // Reviews without pictures: the storage is never written.
+  reviews = new ReviewService({ repos, transaction, pictures: new PictureService(new LocalDiskStorage(path.join(tmpdir(), 'velmora-unused'))), notifications });
   anna = await addUserRow(database.db, 'anna');
   bert = await addUserRow(database.db, 'bert');
   cleo = await addUserRow(database.db, 'cleo');
@@ -177,5 +189,93 @@ describe('a new review', () => {
     ).rejects.toThrow('abandoned');
     expect(send.mock.calls[0]![0].notices).toHaveLength(1);
     expect((await noticesFor(anna)).filter((notice) => notice.person_id === person.id)).toEqual([]);
+  });
+});
+
+describe('a review deleted and written again', () => {
+  const fields = { story: 'Again.', rating: '3', dateExperience: 'ok', chatCount: 'once', expectation: 'date', chatType: 'ok' };
+  const write = (author: User, personId: number) => reviews.add(author.id, String(personId), fields, {});
+
+  it('tells each other reviewer of the person once; their notice stays where it was, read or not, linked to the latest review', async () => {
+    const person = await addPersonRow(database.db, 'Fay Poe');
+    await write(anna, person.id);
+    await write(cleo, person.id);
+    let latest = await write(bert, person.id);
+    await delivered();
+    const firstPushes = pushed.filter((message) => message.data.requested_user === 'bert').map((message) => message.userId);
+    expect(firstPushes.sort()).toEqual([anna.id, cleo.id].sort());
+    const about = async (reader: User) =>
+      database.db.selectFrom('notifications').selectAll().where('user_id', '=', reader.id).where('requested_user_id', '=', bert.id).where('person_id', '=', person.id).execute();
+    const [before] = await about(anna);
+    await database.db.updateTable('notifications').set({ is_read: true }).where('id', '=', before!.id).execute();
+
+    pushed = [];
+    for (let round = 0; round < 3; round++) {
+      await reviews.delete(bert.id, String(latest.id));
+      latest = await write(bert, person.id);
+    }
+    await delivered();
+
+    expect(pushed).toEqual([]);
+    expect(await about(anna)).toEqual([{ ...before, is_read: true, review_id: latest.id }]);
+    expect((await about(cleo)).map((notice) => notice.review_id)).toEqual([latest.id]);
+  });
+
+  it('from a third reviewer who came meanwhile still tells them, once', async () => {
+    const person = await addPersonRow(database.db, 'Gil Hay');
+    const first = await write(bert, person.id);
+    await reviews.delete(bert.id, String(first.id));
+    await write(cleo, person.id);
+    await write(bert, person.id);
+    await write(anna, person.id);
+    await delivered();
+    const toCleo = pushed.filter((message) => message.userId === cleo.id).map((message) => message.data.requested_user);
+    expect(toCleo.sort()).toEqual(['anna', 'bert']);
+  });
+});
+
+describe('notices of reviews stored before the once-per-person rule', () => {
+  it('are merged into the first of each reader, author and person, linked to the latest review', async () => {
+    const older = await createTestDatabase();
+    try {
+      const names = Object.keys(await migrationProvider.getMigrations()).sort();
+      const before = names[names.indexOf('008_review_notice_once') - 1]!;
+      await new Migrator({ db: older.db, provider: migrationProvider }).migrateTo(before);
+      const [reader, author, other] = [await addUserRow(older.db, 'reader'), await addUserRow(older.db, 'author'), await addUserRow(older.db, 'other')];
+      const person = await addPersonRow(older.db, 'Hal Ives');
+      const elsewhere = await addPersonRow(older.db, 'Ida Jay');
+      const notice = (review: ReviewRow, from: User, is_read = false) =>
+        older.db
+          .insertInto('notifications')
+          .values({ user_id: reader.id, requested_user_id: from.id, kind: 'review', message: 'also rated someone.', review_id: review.id, person_id: review.person_id, is_read })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const reviewsBy = async (by: User, on: number, count: number) => {
+        const made = [];
+        for (let index = 0; index < count; index++) made.push(await addReviewRow(older.db, { author_id: by.id, person_id: on }));
+        return made;
+      };
+      const [gone, middle, last] = await reviewsBy(author, person.id, 3);
+      const kept = await notice(gone!, author, true);
+      await notice(middle!, author);
+      await notice(last!, author);
+      // The first review is deleted: its notices lost their link.
+      await older.db.deleteFrom('reviews').where('id', '=', gone!.id).execute();
+      const [otherReview] = await reviewsBy(other, person.id, 1);
+      const untouched = await notice(otherReview!, other);
+      const [elsewhereReview] = await reviewsBy(author, elsewhere.id, 1);
+      const single = await notice(elsewhereReview!, author);
+
+      await migrateToLatest(older.db);
+
+      const rows = await older.db.selectFrom('notifications').select(['id', 'review_id', 'is_read']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: kept.id, review_id: last!.id, is_read: true },
+        { id: untouched.id, review_id: otherReview!.id, is_read: false },
+        { id: single.id, review_id: elsewhereReview!.id, is_read: false },
+      ]);
+    } finally {
+      await older.dispose();
+    }
   });
 });

@@ -40,9 +40,13 @@ export class NotificationRepository {
     return { notification, created };
   }
 
-  /** A notice of a new review to every other user who has reviewed the same person, one each. Returns those made. */
+  /**
+   * A notice of a new review to every other user who has reviewed the same person, one each. A reader
+   * who already holds a notice from this author about this person keeps that one (read or not, in its
+   * place in the list), only linked to the new review. Returns the notices made, not those relinked.
+   */
   async addReviewNotices(notice: { authorId: number; reviewId: number; personId: number; message: string }): Promise<Notification[]> {
-    return this.db
+    const rows = await this.db
       .insertInto('notifications')
       .columns(['user_id', 'requested_user_id', 'kind', 'message', 'review_id', 'person_id'])
       .expression((eb) =>
@@ -61,9 +65,17 @@ export class NotificationRepository {
           .where('id', '<>', notice.reviewId)
           .groupBy('author_id'),
       )
-      .onConflict((oc) => oc.columns(['user_id', 'review_id']).where('kind', '=', 'review').doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'requested_user_id', 'person_id'])
+          .where('kind', '=', 'review')
+          .doUpdateSet((eb) => ({ review_id: eb.ref('excluded.review_id'), message: eb.ref('excluded.message') })),
+      )
       .returningAll()
+      // As for votes: a row that was only updated has the updating transaction in xmax.
+      .returning(sql<boolean>`(xmax = 0)`.as('created'))
       .execute();
+    return rows.filter((row) => row.created).map(({ created: _created, ...notification }) => notification);
   }
 
   /** A user's notifications, newest first, with who acted. */

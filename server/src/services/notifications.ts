@@ -67,7 +67,10 @@ export class NotificationService {
     return { notices: created ? [notification] : [], actorName: event.voter.user_name };
   }
 
-  /** A new review tells every other user who has reviewed the same person. */
+  /**
+   * A new review tells every other user who has reviewed the same person, once per author and
+   * person: a review deleted and written again relinks the notice each of them holds, pushing nothing.
+   */
   async recordNewReview(on: NotificationRepository, event: NewReviewEvent): Promise<PendingNotices> {
     const notices = await on.addReviewNotices({
       authorId: event.author.id,

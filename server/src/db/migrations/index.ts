@@ -3,6 +3,7 @@ import * as m001 from './001_users_sessions.ts';
 import * as m002 from './002_people_reviews.ts';
 import * as m003 from './003_votes_notifications.ts';
 import * as m004 from './004_accounts.ts';
+import * as m008 from './008_review_notice_once.ts';
 
 /**
  * Listed by hand rather than read from the folder, so that they load the same way
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002_people_reviews': m002,
   '003_votes_notifications': m003,
   '004_accounts': m004,
+  '008_review_notice_once': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
