@@ -67,6 +67,12 @@ describe('stored pictures', () => {
     expect(response.body).not.toContain('secret');
   });
 
+  it.each(['?1', '?v=2&w=3', '?='])('answers the stored picture with the query string %s with 404', async (query) => {
+    const response = await t.app.inject({ method: 'GET', url: `/velmora/uploads/${name}${query}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).not.toBe('image/jpeg');
+  });
+
   it('takes no writes', async () => {
     const response = await t.app.inject({ method: 'POST', url: `/velmora/uploads/${name}` });
     expect(response.statusCode).toBe(404);

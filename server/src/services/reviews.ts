@@ -4,6 +4,7 @@ import { Refusal } from '../http/errors.ts';
 import { rowId } from '../http/ids.ts';
 import type { NotificationService } from './notifications.ts';
 import type { PictureService } from './pictures.ts';
+import { cleanStory } from './story-markup.ts';
 
 /** The answers' codes, as the questionnaire offers them; the question names each refusal. */
 const QUESTIONS = [
@@ -76,8 +77,11 @@ function check(fields: ReviewFields): Checked {
   // A story of blanks is still a story; only an empty one is missing.
   if (fields.story === '') throw new Refusal(MSG.storyRequired);
   if (fields.story.length > MAX_STORY_LENGTH) throw new Refusal(MSG.storyTooLong);
+  // Markup alone (a picture, say) leaves nothing to store.
+  const story = cleanStory(fields.story);
+  if (story === '') throw new Refusal(MSG.storyRequired);
   return {
-    story: fields.story,
+    story,
     given_rating: Number(stars),
     date_experience: answers['date_experience'] as string,
     chat_count: answers['chat_count'] as string,

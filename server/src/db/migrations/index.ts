@@ -3,6 +3,8 @@ import * as m001 from './001_users_sessions.ts';
 import * as m002 from './002_people_reviews.ts';
 import * as m003 from './003_votes_notifications.ts';
 import * as m004 from './004_accounts.ts';
+import * as m005 from './005_story_markup.ts';
+import * as m006 from './006_sms_queue.ts';
 import * as m008 from './008_review_notice_once.ts';
 
 /**
@@ -14,6 +16,8 @@ const migrations: Record<string, Migration> = {
   '002_people_reviews': m002,
   '003_votes_notifications': m003,
   '004_accounts': m004,
+  '005_story_markup': m005,
+  '006_sms_queue': m006,
   '008_review_notice_once': m008,
 };
 
