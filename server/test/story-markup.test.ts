@@ -71,7 +71,7 @@ describe('stories stored before the allow-list', () => {
     for (const [, written] of CASES) rows.push(await addReviewRow(t.database.db, { author_id: author.id, person_id: person.id, story: written }));
     const kept = await addReviewRow(t.database.db, { author_id: author.id, person_id: person.id, story: '<p>Fine <b>as</b> it is</p>' });
 
-    await cleanStoredStories(t.database.db);
+    await cleanStoredStories(t.database.db as never);
 
     const after = await t.database.db.selectFrom('reviews').select(['id', 'story']).where('person_id', '=', person.id).orderBy('id').execute();
     expect(after.map((row) => row.story)).toEqual([...CASES.map(([, , stored]) => stored), '<p>Fine <b>as</b> it is</p>']);
