@@ -9,7 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const clientBuild = join(root, 'client', 'dist', 'client', 'browser', 'index.html');
 
-if (!existsSync(clientBuild)) {
+// An operator who serves a build of their own (VELMORA_CLIENT_DIR) needs none built here.
+if (!process.env.VELMORA_CLIENT_DIR && !existsSync(clientBuild)) {
   console.log('Building the web client (first start only)...');
   const built = spawnSync(npm, ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) {
@@ -18,8 +19,26 @@ if (!existsSync(clientBuild)) {
   }
 }
 
-const server = spawn(npm, ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The server runs in a process group of its own, and Node loads tsx itself, so a signal sent to this
+// command's whole group (Ctrl-C, a service manager) reaches the server once, through the line below,
+// instead of once per process in between. npm and this script may both hear one delivery; copies of
+// it come within milliseconds, while a second Ctrl-C meant to exit at once comes much later.
+const isWindows = process.platform === 'win32';
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  detached: !isWindows,
+});
+const SAME_DELIVERY_MS = 300;
+const forwardedAt = new Map();
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    const now = Date.now();
+    if (now - (forwardedAt.get(signal) ?? -Infinity) < SAME_DELIVERY_MS) return;
+    forwardedAt.set(signal, now);
+    server.kill(signal);
+  });
 }
+// A closed terminal ends this script; the server, in its own group, is asked to stop too.
+process.on('SIGHUP', () => server.kill('SIGTERM'));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -107,7 +107,7 @@ async function main(): Promise<void> {
     `  app:      ${clientBuilt ? config.clientDir : 'not built yet (npm run build -w client)'}`,
     `  sms:      ${config.sms.driver === 'outbox' ? `outbox: one-time codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` : 'http provider'}`,
     `  push:     ${push.description}`,
-    `  admin:    npm run admin -- users add|list|disable, sessions revoke (socket ${config.adminSocketPath})`,
+    `  admin:    npm run admin -- users add|list|disable, sessions revoke, sites list|add|remove (socket ${config.adminSocketPath})`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 
