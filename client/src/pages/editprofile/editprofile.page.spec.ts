@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { ImagePicker, PictureCallback } from '../../services/image-picker.service';
 import { pressAlertButton, settle } from '../../testing/fakes';
 import { fields, screenBed, ScreenBed } from '../../testing/screen-bed';
@@ -71,6 +72,19 @@ describe('EditprofilePage', () => {
     });
     expect(page.countryCode()).toBe('44');
     expect(page.userimg()).toBe(STORED.image);
+  });
+
+  it.each([
+    ['no stored picture shows the placeholder', '', 'assets/imgs/dummy.png'],
+    ['a stored picture shows it', STORED.image, STORED.image],
+  ])('%s', async (_case, image, shown) => {
+    bed.store.data.set('user', { ...STORED, image });
+    const fixture = TestBed.createComponent(EditprofilePage);
+    const entered = fixture.componentInstance.ionViewWillEnter();
+    await bed.answer(await bed.request('getAllCountryCode'), 1, 'ok', { country_list: [] });
+    await entered;
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.profile-picture').getAttribute('src')).toBe(shown);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { CodeDialog } from '../../services/code-dialog';
 import { CountryRecord, Countries } from '../../services/countries';
 import { Helper, SendBody } from '../../services/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
@@ -67,6 +68,7 @@ export function codeNeeded(
     IonRadio,
     IonButton,
     CodeControl,
+    ImageUrlPipe,
   ],
 })
 export class EditprofilePage {

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { Reply } from '../../services/request';
 import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { NortificationPage } from './nortification.page';
@@ -36,5 +37,21 @@ describe('NortificationPage', () => {
   ])('the completion hook %s', (_case, reply, expected) => {
     page.changeData(reply as Reply);
     expect(reply).toEqual(expected);
+  });
+
+  it.each([
+    ['a sender without a picture shows the placeholder', '', 'assets/imgs/dummy.png'],
+    ['a sender with a picture shows it', 'http://host/velmora/uploads/b.jpg', 'http://host/velmora/uploads/b.jpg'],
+  ])('%s', async (_case, image, shown) => {
+    const fixture = TestBed.createComponent(NortificationPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const wire = await bed.request('getNotificationList?page=1');
+    const row = { message: 'voted', requested_user: { id: 3, user_name: 'bert', image } };
+    await bed.answer(wire, 1, '', { noti_list: { data: [row], last_page: 1 } });
+    fixture.detectChanges();
+    const pictures = [...fixture.nativeElement.querySelectorAll('.notification img')] as HTMLImageElement[];
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([shown]);
   });
 });

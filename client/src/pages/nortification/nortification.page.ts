@@ -3,6 +3,7 @@ import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, I
 import { KeyValueStore } from '../../services/key-value-store';
 import { Reply, RequestRecord } from '../../services/request';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
 /** One row of the list, as the screen reads it. */
@@ -18,7 +19,7 @@ export interface NotificationRow {
   templateUrl: './nortification.page.html',
   styleUrl: './nortification.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate, ImageUrlPipe],
 })
 export class NortificationPage {
   private readonly store = inject(KeyValueStore);

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { pressAlertButton, settle } from '../../testing/fakes';
 import { fields, screenBed, ScreenBed } from '../../testing/screen-bed';
 import { capitalised, mobileNumber, ProfilePage } from './profile.page';
@@ -35,6 +36,17 @@ describe('ProfilePage', () => {
     bed.store.data.set('user', { ...USER, user_name: 'ann2' });
     await page.ionViewWillEnter();
     expect(page.user()?.user_name).toBe('ann2');
+  });
+
+  it.each([
+    ['no picture shows the placeholder', '', 'assets/imgs/dummy.png'],
+    ['a picture shows it', 'http://x/p.jpg', 'http://x/p.jpg'],
+  ])('%s', async (_case, image, shown) => {
+    bed.store.data.set('user', { ...USER, image });
+    const fixture = TestBed.createComponent(ProfilePage);
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.profile-picture').getAttribute('src')).toBe(shown);
   });
 
   it('the pencil opens the edit screen', () => {

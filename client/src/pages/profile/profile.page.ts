@@ -7,6 +7,7 @@ import { Helper } from '../../services/helper.service';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
+import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 
 addIcons({ pencil });
@@ -28,7 +29,7 @@ export function mobileNumber(user: Pick<StoredUser, 'countrycode' | 'phone_no'>)
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, ImageUrlPipe],
 })
 export class ProfilePage {
   private readonly nav = inject(Nav);
