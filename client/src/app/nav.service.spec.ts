@@ -1,7 +1,8 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Nav, NavStack, ScreenName, SCREENS, TabShell } from './nav.service';
+import { Helper } from '../services/helper.service';
+import { Nav, NavStack, NO_NETWORK, ScreenName, SCREENS, TabShell } from './nav.service';
 
 @Component({ template: '' })
 class FirstPage {}
@@ -26,8 +27,13 @@ describe('Nav', () => {
   let lastModal: { close: (value: { data?: unknown }) => void };
   let dismissed: unknown[];
   let loaded: string[];
+  let toasts: string[];
+  /** Fails while true, like a chunk request while offline. */
+  let offline: boolean;
 
   beforeEach(() => {
+    toasts = [];
+    offline = true;
     log = [];
     modalOptions = [];
     dismissed = [];
@@ -50,10 +56,15 @@ describe('Nav', () => {
           useValue: {
             signin: loader('signin', FirstPage),
             register: loader('register', SecondPage),
-            forgotpassword: () => Promise.reject(new Error('offline')),
+            forgotpassword: async () => {
+              if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+              loaded.push('forgotpassword');
+              return SecondPage;
+            },
           },
         },
         { provide: ModalController, useValue: modals },
+        { provide: Helper, useValue: { toast: (message: string) => toasts.push(message) } },
       ],
     });
     nav = TestBed.inject(Nav);
@@ -114,9 +125,53 @@ describe('Nav', () => {
     expect(log).toEqual([]);
   });
 
-  it('a screen whose code cannot be fetched is not opened, and the failure reaches the caller', async () => {
-    await expect(nav.push('forgotpassword')).rejects.toThrow('offline');
+  it.each([
+    ['push', () => nav.push('forgotpassword'), false],
+    ['present', () => nav.present('forgotpassword'), undefined],
+    ['setRoot', () => nav.setRoot('forgotpassword'), false],
+  ])('%s of a screen whose code cannot be fetched opens nothing and says so; the next try fetches it again', async (_name, open, none) => {
+    expect(await open()).toBe(none);
     expect(log).toEqual([]);
+    expect(modalOptions).toEqual([]);
+    expect(toasts).toEqual([NO_NETWORK]);
+    offline = false;
+    void open();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(loaded).toEqual(['forgotpassword']);
+    expect(log.length + modalOptions.length).toBe(1);
+  });
+
+  it('a push of a screen already on its way is ignored, and works again once it has arrived', async () => {
+    const arrivals: (() => void)[] = [];
+    const arrive = () => arrivals.splice(0).forEach((done) => done());
+    nav.attachRoot({ ...stack('root', log), push: (component) => new Promise((resolve) => (arrivals.push(() => resolve(true)), log.push(component))) });
+    const first = nav.push('register');
+    expect(await nav.push('register')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(await nav.push('register')).toBe(false);
+    expect(log).toEqual([SecondPage]);
+    // Another screen is not held up by it.
+    void nav.push('signin');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(log).toEqual([SecondPage, FirstPage]);
+    arrive();
+    expect(await first).toBe(true);
+    void nav.push('register');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(log).toEqual([SecondPage, FirstPage, SecondPage]);
+  });
+
+  it('a modal open already is not presented again until it has closed', async () => {
+    const first = nav.present('register');
+    expect(await nav.present('register')).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(await nav.present('register')).toBeUndefined();
+    expect(modalOptions).toHaveLength(1);
+    lastModal.close({ data: 'yes' });
+    expect(await first).toBe('yes');
+    void nav.present('register');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modalOptions).toHaveLength(2);
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { inject, Injectable, InjectionToken, Type } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular';
+import { Helper } from '../services/helper.service';
 import type { ScreenName } from './screens';
 
 export type { ScreenName };
@@ -13,6 +14,9 @@ export const SCREENS = new InjectionToken<ScreenRegistry>('SCREENS');
 
 export type NavParams = Record<string, unknown>;
 
+/** Said when a screen's code cannot be fetched. */
+export const NO_NETWORK = 'No network connection';
+
 /** A navigation stack, as `ion-nav` offers it. */
 export type NavStack = Pick<HTMLIonNavElement, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack'>;
 
@@ -25,12 +29,20 @@ export interface TabShell {
 /**
  * Opens screens by route name. Parameters become properties of the new screen, by reference,
  * so a screen works on the caller's record rather than a copy.
+ *
+ * A screen is opened once at a time: while a push of it is on its way, or while it is presented
+ * as a modal, opening it again does nothing (a tap that lands twice opens one screen). A screen
+ * whose code cannot be fetched is not opened; the user is told, and the next try fetches again.
  */
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly screens = inject(SCREENS);
   private readonly modals = inject(ModalController);
   private readonly platform = inject(Platform);
+  // Helper itself needs Nav, so it is looked up when it is first needed.
+  private readonly injector = inject(Injector);
+  /** Screens being pushed or presented right now. */
+  private readonly onItsWay = new Set<ScreenName>();
   private rootStack?: NavStack;
   private tabShell?: TabShell;
 
@@ -54,9 +66,12 @@ export class Nav {
     if (this.tabShell === shell) this.tabShell = undefined;
   }
 
-  async push(name: ScreenName, params?: NavParams): Promise<boolean> {
-    const component = await this.screen(name);
-    return this.current().push(component, params);
+  /** false when the screen was not opened: already on its way, or its code could not be fetched. */
+  push(name: ScreenName, params?: NavParams): Promise<boolean> {
+    return this.once(name, false, async () => {
+      const component = await this.screen(name);
+      return component ? this.current().push(component, params) : false;
+    });
   }
 
   pop(): Promise<boolean> {
@@ -70,6 +85,7 @@ export class Nav {
   /** Always the main stack: the tab shell and its stacks go with everything else below. */
   async setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
     const component = await this.screen(name);
+    if (!component) return false;
     this.tabShell = undefined;
     return this.root().setRoot(component, params);
   }
@@ -79,12 +95,19 @@ export class Nav {
     this.tabShell?.selectTab(index);
   }
 
-  /** Opens a modal screen; resolves with what it closes with (undefined when closed otherwise). */
-  async present<T = any>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
-    const modal = await this.modals.create({ component: await this.screen(name), componentProps: params });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
-    return data;
+  /**
+   * Opens a modal screen; resolves with what it closes with (undefined when closed otherwise, when
+   * it is open already, or when it could not be fetched).
+   */
+  present<T = any>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+    return this.once(name, undefined, async () => {
+      const component = await this.screen(name);
+      if (!component) return undefined;
+      const modal = await this.modals.create({ component, componentProps: params });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<T>();
+      return data;
+    });
   }
 
   /** For a modal screen to close itself with a value. */
@@ -108,9 +131,28 @@ export class Nav {
     return this.rootStack;
   }
 
-  private screen(name: ScreenName): Promise<Type<unknown>> {
+  private async once<T>(name: ScreenName, ignored: T, open: () => Promise<T>): Promise<T> {
+    if (this.onItsWay.has(name)) return ignored;
+    this.onItsWay.add(name);
+    try {
+      return await open();
+    } finally {
+      this.onItsWay.delete(name);
+    }
+  }
+
+  /**
+   * The screen's class, or undefined (and a toast) when its code could not be fetched. Nothing is
+   * kept of a failure: the browser fetches a module again after a failed import.
+   */
+  private async screen(name: ScreenName): Promise<Type<unknown> | undefined> {
     const load = this.screens[name];
-    if (!load) return Promise.reject(new Error(`Unknown screen: ${name}`));
-    return load();
+    if (!load) throw new Error(`Unknown screen: ${name}`);
+    try {
+      return await load();
+    } catch {
+      this.injector.get(Helper).toast(NO_NETWORK);
+      return undefined;
+    }
   }
 }

@@ -10,7 +10,15 @@ const B64 = btoa(String.fromCharCode(...JPEG));
 function setup(getPhoto: (options: ImageOptions) => Promise<Photo>) {
   const sheets: ActionSheetOptions[] = [];
   const present = vi.fn(async () => {});
-  const sheetCtrl = { create: vi.fn(async (o: ActionSheetOptions) => (sheets.push(o), { present })) };
+  /** Closes the sheet shown last, as a tap on one of its buttons or beside it does. */
+  let dismiss = () => {};
+  const sheetCtrl = {
+    create: vi.fn(async (o: ActionSheetOptions) => {
+      sheets.push(o);
+      const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+      return { present, onDidDismiss: () => dismissed };
+    }),
+  };
   const camera = { getPhoto: vi.fn(getPhoto) };
   TestBed.configureTestingModule({
     providers: [
@@ -27,7 +35,7 @@ function setup(getPhoto: (options: ImageOptions) => Promise<Photo>) {
     await button.handler?.();
     await new Promise((r) => setTimeout(r));
   };
-  return { sheets, present, camera, callback, tap };
+  return { sheets, present, camera, callback, tap, picker, dismiss: () => dismiss() };
 }
 
 const photo = (base64String?: string): Photo => ({ base64String, format: 'jpeg', saved: false });
@@ -41,6 +49,19 @@ describe('ImagePicker', () => {
     expect(sheets[0].buttons.map((b) => (b as ActionSheetButton).text)).toEqual(['Camera', 'Gallery', 'Cancel']);
     expect((sheets[0].buttons[2] as ActionSheetButton).role).toBe('cancel');
     expect(present).toHaveBeenCalled();
+  });
+
+  it('a second tap while the choice is on its way or shown opens no second sheet; once it has closed, one opens', async () => {
+    const { sheets, picker, callback, dismiss } = setup(async () => photo(B64));
+    const first = picker.open(callback);
+    await picker.open(callback);
+    await first;
+    await picker.open(callback);
+    expect(sheets).toHaveLength(1);
+    dismiss();
+    await new Promise((r) => setTimeout(r));
+    await picker.open(callback);
+    expect(sheets).toHaveLength(2);
   });
 
   it('does nothing more when the choice of source is cancelled', async () => {

@@ -22,8 +22,22 @@ export class ImagePicker {
   private readonly sheets = inject(ActionSheetController);
   private readonly camera = inject(CameraAdapter);
 
+  /** While the choice is on its way or shown, a further tap opens no second one. */
+  private choosing = false;
+
   /** Asks for the source; cancelling that choice never calls the callback. */
   async open(callback: PictureCallback): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    try {
+      await this.ask(callback);
+    } catch (error) {
+      this.choosing = false;
+      throw error;
+    }
+  }
+
+  private async ask(callback: PictureCallback): Promise<void> {
     const sheet = await this.sheets.create({
       header: 'Choose image from',
       buttons: [
@@ -34,6 +48,7 @@ export class ImagePicker {
       ],
     });
     await sheet.present();
+    void sheet.onDidDismiss().then(() => (this.choosing = false));
   }
 
   private async take(source: CameraSource, callback: PictureCallback): Promise<void> {

@@ -4,6 +4,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, 
 import { Nav } from '../../app/nav.service';
 import { newPasswordRules, sameText, textField } from '../../services/account-rules';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
@@ -29,7 +30,10 @@ export class ChangepasswordPage {
     confirmpassword: textField(),
   });
 
-  async changePassFormSubmit(): Promise<void> {
+  /** Inert until the service has answered. */
+  readonly changePassFormSubmit = oneAtATime(() => this.changePassword());
+
+  private async changePassword(): Promise<void> {
     if (!this.helper.setVaidations(this.changePassForm)) return;
     const { newpassword, confirmpassword } = this.changePassForm.controls;
     if (!sameText(newpassword, confirmpassword)) {

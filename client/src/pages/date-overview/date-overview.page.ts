@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/cor
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
@@ -46,7 +47,10 @@ export class DateOverviewPage implements OnInit {
     this.user = this.store.get<StoredUser>(USER_KEY).catch(() => null);
   }
 
-  submitRating(): Promise<void> {
+  /** Inert until the service has answered: a second tap would send the review twice. */
+  readonly submitRating = oneAtATime(() => this.submitByMode());
+
+  private submitByMode(): Promise<void> {
     if (this.mode === 'add') return this.submitRatingAdd();
     if (this.mode === 'edit') return this.submitRatingEdit();
     return Promise.resolve();

@@ -4,6 +4,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, 
 import { Nav } from '../../app/nav.service';
 import { CountryRecord, Countries } from '../../services/countries';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
 import { CodeControl } from '../country-list/code-control.component';
@@ -37,7 +38,10 @@ export class ForgotpasswordPage {
     this.countryCode.set(String(country.phonecode));
   }
 
-  async forgotSubmit(): Promise<void> {
+  /** Inert until the service has answered: a second tap would send a second code. */
+  readonly forgotSubmit = oneAtATime(() => this.sendCode());
+
+  private async sendCode(): Promise<void> {
     if (this.countryCode() === '') {
       this.helper.toast('Country code is required');
       return;

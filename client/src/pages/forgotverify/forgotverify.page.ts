@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle,
 import { Nav } from '../../app/nav.service';
 import { newPasswordRules, sameText, textField } from '../../services/account-rules';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
 
@@ -34,7 +35,10 @@ export class ForgotverifyPage {
     confirmpassword: textField(),
   });
 
-  async forgotverfiyFormSubmit(): Promise<void> {
+  /** Inert until the service has answered: a second tap would try the same code twice. */
+  readonly forgotverfiyFormSubmit = oneAtATime(() => this.changePassword());
+
+  private async changePassword(): Promise<void> {
     if (!this.helper.setVaidations(this.forgotverfiyForm)) return;
     const { newpassword, confirmpassword } = this.forgotverfiyForm.controls;
     if (!sameText(newpassword, confirmpassword)) {

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { ImagePicker } from '../../services/image-picker.service';
 import { PLACEHOLDER_IMAGE } from '../../services/image-url.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
@@ -105,8 +106,13 @@ export class LinksocialPage implements OnInit {
     this.form.socialAttr[String(site.id)] = value ?? '';
   }
 
-  /** Checks the form, asks for the legal warning, checks for the same person, and only then adds. */
-  async addUser(): Promise<void> {
+  /**
+   * Checks the form, asks for the legal warning, checks for the same person, and only then adds.
+   * Inert until all of that has ended: a second tap would add or ask about the person twice.
+   */
+  readonly addUser = oneAtATime(() => this.checkAndAdd());
+
+  private async checkAndAdd(): Promise<void> {
     if (this.form.fullname === '') return this.helper.toast(NAME_REQUIRED);
     // Blanks count as a user name: nothing is trimmed.
     if (!Object.values(this.form.socialAttr).some((name) => name !== '')) return this.helper.toast(ACCOUNT_REQUIRED);
