@@ -1,3 +1,4 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ImagePicker, PictureCallback } from '../../services/image-picker.service';
 import { pressAlertButton, settle } from '../../testing/fakes';
@@ -174,12 +175,54 @@ describe('EditprofilePage', () => {
       expect(dialog.showing).toBe(true);
       expect(bed.toasts()).toEqual(['Code sent', 'Otp is required']);
 
-      await pressAlertButton(dialog, 'Ok', { otp: '042424' });
+      const pressed = pressAlertButton(dialog, 'Ok', { otp: '042424' });
       const wire = await bed.request('updateProfile');
       expect(fields(wire)).toEqual([...sevenFields({ phone: '7700900999' }), ['otp', '042424']]);
-      await bed.answer(wire, 0, 'The code is not right');
+      await bed.answer(wire, 1, 'Profile updated', { user_detail: { ...STORED, phone_no: '7700900999' } });
+      await pressed;
       await done;
-      expect(bed.toasts()).toEqual(['Code sent', 'Otp is required', 'The code is not right']);
+      expect(dialog.showing).toBe(false);
+      expect(bed.toasts()).toEqual(['Code sent', 'Otp is required', 'Profile updated']);
+      expect(bed.store.data.get('user')).toEqual({ ...STORED, phone_no: '7700900999' });
+      expect(bed.nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a refused code', (wire: TestRequest) => bed.answer(wire, 0, 'The code is not right')],
+      ['a code that did not reach the service', async (wire: TestRequest) => {
+        wire.error(new ProgressEvent('error'));
+        await settle();
+      }],
+    ])('after %s the dialog stays: the code is typed again and sent without asking for a new one', async (_case, fail) => {
+      const { dialog, done } = await askForCode();
+      const first = pressAlertButton(dialog, 'Ok', { otp: '042420' });
+      await fail(await bed.request('updateProfile'));
+      await first;
+      expect(dialog.showing).toBe(true);
+      expect(bed.nav.pop).not.toHaveBeenCalled();
+
+      const second = pressAlertButton(dialog, 'Ok', { otp: '042424' });
+      const wire = await bed.request('updateProfile');
+      expect(fields(wire)).toEqual([...sevenFields({ phone: '7700900999' }), ['otp', '042424']]);
+      await bed.answer(wire, 1, 'Profile updated', { user_detail: STORED });
+      await second;
+      await done;
+      expect(dialog.showing).toBe(false);
+      expect(bed.overlays.alerts.created).toHaveLength(1);
+      expect(bed.nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('a second "Ok" while the code is on its way sends nothing more', async () => {
+      const { dialog, done } = await askForCode();
+      const first = pressAlertButton(dialog, 'Ok', { otp: '042424' });
+      const wire = await bed.request('updateProfile');
+      await pressAlertButton(dialog, 'Ok', { otp: '042424' });
+      bed.http.expectNone('/velmora/api/updateProfile');
+      await bed.answer(wire, 0, 'The code is not right');
+      await first;
+      expect(dialog.showing).toBe(true);
+      await pressAlertButton(dialog, 'Cancel');
+      await done;
       expect(bed.nav.pop).not.toHaveBeenCalled();
     });
 

@@ -45,6 +45,8 @@ export function codeNeeded(
   return asText(form.phone) !== asText(stored?.phone_no) || asText(form.countrycode) !== asText(stored?.countrycode);
 }
 
+type SaveOutcome = 'refused' | 'saved' | 'kept';
+
 /** Edits the signed-in user's record; the service's copy replaces the stored one. */
 @Component({
   selector: 'page-editprofile',
@@ -141,7 +143,7 @@ export class EditprofilePage {
     if (this.imgObj) body['profileImage'] = this.imgObj;
 
     if (!codeNeeded(values, this.user)) {
-      await this.editSuccess(body);
+      if ((await this.editSuccess(body)) === 'kept') await this.nav.pop();
       return;
     }
     let reply: Reply;
@@ -152,29 +154,34 @@ export class EditprofilePage {
     }
     this.helper.toast(reply.msg);
     if (!succeeded(reply)) return;
-    const otp = await this.codeDialog.ask('Enter otp');
-    if (otp === null) return;
-    body.otp = otp;
-    await this.editSuccess(body);
+    // The dialog stays while the service refuses the code, so a mistyped one is typed again rather
+    // than a new one asked for (which the service would refuse for a while).
+    let outcome = 'refused' as SaveOutcome;
+    await this.codeDialog.ask('Enter otp', async (code) => {
+      outcome = await this.editSuccess({ ...body, otp: code });
+      return outcome !== 'refused';
+    });
+    if (outcome === 'kept') await this.nav.pop();
   }
 
-  private async editSuccess(body: SendBody<'updateProfile'>): Promise<void> {
+  /** Sends the update: refused (or not sent), saved by the service, or saved and kept on the phone too. */
+  private async editSuccess(body: SendBody<'updateProfile'>): Promise<SaveOutcome> {
     let reply: Reply;
     try {
       reply = await this.helper.send('updateProfile', body);
     } catch {
-      return;
+      return 'refused';
     }
     this.helper.toast(reply.msg);
-    if (!succeeded(reply)) return;
+    if (!succeeded(reply)) return 'refused';
     const detail: unknown = reply.responseData?.user_detail;
     if (detail && typeof detail === 'object' && !Array.isArray(detail)) {
       try {
         await this.session.keep(detail as Record<string, unknown>);
       } catch {
-        return; // Not kept: staying shows that the save did not reach the phone.
+        return 'saved'; // Not kept: staying shows that the save did not reach the phone.
       }
     }
-    await this.nav.pop();
+    return 'kept';
   }
 }
