@@ -12,7 +12,6 @@ import {
   ViewChild,
 } from '@angular/core';
 import {
-  IonButton,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
@@ -21,9 +20,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { PageRecord, Reply, RequestRecord } from '../../services/request';
+import { RetryCountdown, RetryState } from './retry-state.component';
 
 addIcons({ 'arrow-down': arrowDown });
 
@@ -31,8 +30,6 @@ addIcons({ 'arrow-down': arrowDown });
 export interface CompletionHandle {
   complete(): unknown;
 }
-
-const RETRY_SECONDS = 5;
 
 /** A record's own path, before any "?page=" was put on it (the record itself is rewritten). */
 const barePaths = new WeakMap<RequestRecord, string>();
@@ -54,14 +51,13 @@ const barePaths = new WeakMap<RequestRecord, string>();
  */
 @Component({
   selector: 'nine-template',
-  imports: [IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, IonButton],
+  imports: [IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, RetryState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ninetemplate.component.html',
   styleUrl: './ninetemplate.component.scss',
 })
 export class NineTemplate implements AfterViewInit, OnDestroy {
   private readonly helper = inject(Helper);
-  private readonly nav = inject(Nav);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
@@ -82,15 +78,22 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   refresh = false;
   noRecordFound = false;
   networkErr = false;
-  retryCount = 0;
 
   private record: RequestRecord = {};
   /** Pages of the current record gathered into the list so far: the next one to ask for is one past it. */
   private gathered = 0;
   /** Fetches sent and not yet answered. */
   private pending = 0;
-  private countdown: ReturnType<typeof setInterval> | null = null;
+  private readonly countdown = new RetryCountdown(
+    () => this.retry(),
+    () => this.changed(),
+  );
   private destroyed = false;
+
+  /** Seconds left before the next automatic retry. */
+  get retryCount(): number {
+    return this.countdown.count;
+  }
 
   /** A new record starts the list again from page 1; one without `url` only resets it. */
   @Input()
@@ -150,11 +153,6 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   retry(): void {
     this.page = this.gathered + 1;
     this.getDataList();
-  }
-
-  /** The game runs in front while the countdown goes on behind it; what it returns is of no use here. */
-  play(): void {
-    this.nav.present('snake.component').catch(() => undefined);
   }
 
   private getDataList(handle?: CompletionHandle): void {
@@ -218,21 +216,9 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
     this.refresh = false;
     // A reply that arrives after the list has gone must not start retrying behind the user's back.
     if (this.destroyed) return;
-    // Overlapping fetches can both fail; a second countdown would be lost to every later stop.
-    this.stopCountdown();
-    this.retryCount = RETRY_SECONDS;
-    this.countdown = setInterval(() => this.tick(), 1000);
+    // Overlapping fetches can both fail: starting again keeps one countdown.
+    this.countdown.start();
     this.networkErr = true;
-    this.changed();
-  }
-
-  private tick(): void {
-    this.retryCount--;
-    if (this.retryCount <= 0) {
-      // Shows 5, frozen, until the retry answers.
-      this.retryCount = RETRY_SECONDS;
-      this.retry();
-    }
     this.changed();
   }
 
@@ -245,8 +231,7 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   }
 
   private stopCountdown(): void {
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.countdown = null;
+    this.countdown.stop();
   }
 
   private changed(): void {

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   inject,
@@ -12,7 +13,9 @@ import {
   viewChildren,
 } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
-import { Nav, type ScreenName, SCREENS, TabShell } from '../../app/nav.service';
+import { Nav, NO_NETWORK, type ScreenName, SCREENS, TabShell } from '../../app/nav.service';
+import { Helper } from '../../services/helper.service';
+import { RetryCountdown, RetryState } from '../ninetemplate/retry-state.component';
 
 interface Tab {
   name: string;
@@ -35,11 +38,13 @@ export const TABS: readonly Tab[] = [
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, RetryState],
 })
 export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(Nav);
   private readonly screens = inject(SCREENS);
+  private readonly helper = inject(Helper);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly ionTabs = viewChild.required(IonTabs);
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
 
@@ -53,6 +58,16 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
    */
   readonly roots = signal<(Type<unknown> | undefined)[]>(TABS.map(() => undefined));
   private readonly opened = TABS.map(() => false);
+  /** Tabs whose root screen could not be fetched: they show the retry state, counting down to another try. */
+  readonly failed = signal<boolean[]>(TABS.map(() => false));
+  readonly countdowns = TABS.map(
+    (_tab, index) =>
+      new RetryCountdown(
+        () => this.open(index),
+        () => this.cdr.markForCheck(),
+      ),
+  );
+  private gameFetched = false;
   readonly barHidden = signal(false);
   private selected = 0;
   private ready = false;
@@ -71,6 +86,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.nav.detachTabs(this);
+    for (const countdown of this.countdowns) countdown.stop();
   }
 
   currentStack(): HTMLIonNavElement {
@@ -110,15 +126,37 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     this.barHidden.set(depth > 1);
   }
 
-  private open(index: number): void {
+  /** Fetches the tab's root screen; while that fails the tab shows the retry state and tries again. */
+  open(index: number): void {
     if (this.opened[index]) return;
     this.opened[index] = true;
+    this.countdowns[index].stop();
     const load = this.screens[TABS[index].root];
     load?.().then(
-      (root) => this.roots.update((roots) => roots.map((was, i) => (i === index ? root : was))),
-      // Its code could not be fetched (offline): the next visit of the tab tries again.
-      () => (this.opened[index] = false),
+      (root) => {
+        this.setFailed(index, false);
+        this.roots.update((roots) => roots.map((was, i) => (i === index ? root : was)));
+        this.fetchGame();
+      },
+      () => {
+        // A failed import is not remembered by the browser: the next try fetches it again.
+        this.opened[index] = false;
+        this.setFailed(index, true);
+        this.countdowns[index].start();
+        this.helper.toast(NO_NETWORK);
+      },
     );
+  }
+
+  /** The game is what a list offers while the network is gone, so its code must be here before then. */
+  private fetchGame(): void {
+    if (this.gameFetched) return;
+    this.gameFetched = true;
+    this.screens['snake.component']?.().catch(() => (this.gameFetched = false));
+  }
+
+  private setFailed(index: number, failed: boolean): void {
+    this.failed.update((all) => all.map((was, i) => (i === index ? failed : was)));
   }
 
   private stackAt(index: number): HTMLIonNavElement {
