@@ -9,6 +9,7 @@ import { storyEndpoints } from './endpoints/stories.ts';
 export * from './endpoint.ts';
 export * from './envelope.ts';
 export * from './fields.ts';
+export * from './page-policy.ts';
 export * from './records.ts';
 export { Country, EMAIL_PATTERN, PHONE_PATTERN, RecoveryDetail, USER_NAME_PATTERN } from './endpoints/accounts.ts';
 export { Notification } from './endpoints/notifications.ts';

@@ -13,6 +13,7 @@ import { addSecurityHeaders, answerClientError, answerFrameworkError } from './h
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitConnectionsPerAddress, serverOptions } from './http/timeouts.ts';
 import { registerSessionGuards } from './http/session.ts';
 import { registerClient } from './routes/client.ts';
+import { cspReportRoute } from './routes/csp-report.ts';
 import { healthRoute } from './routes/health.ts';
 import type { RouteDefinition } from './http/route.ts';
 import { routes } from './routes/index.ts';
@@ -66,6 +67,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     await registerApiDescription(app);
     healthRoute(app, db);
     uploadsRoute(app, storage);
+    await cspReportRoute(app);
     siteIconsRoute(app, services.siteIcons);
 
     await app.register(

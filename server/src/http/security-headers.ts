@@ -1,30 +1,20 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicyHeader } from '@velmora/contracts';
+import { REPORT_GROUP, REPORT_PATH } from '../routes/csp-report.ts';
 import { errorEnvelope, SERVER_ERROR } from './envelope.ts';
 
 /** Replies that are data, never a page: nothing in them may load or run. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * The app's page. Scripts only from this origin, never inline and never `eval`, since the app
- * shows rich text written by other users. Ionic and Angular put component styles into the page
- * at run time, hence inline styles. Pictures also come as data: and blob: addresses (camera,
- * icons, previews).
+ * The app's page: the policy the page's own `<meta>` tag carries too (see the contract's
+ * `pagePolicyHeader`), with what only a header can say: no framing, and where reports go.
  */
-const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const APP_POLICY = pagePolicyHeader({ reportPath: REPORT_PATH, reportGroup: REPORT_GROUP });
+/** `report-to` names a group; this header gives its address. */
+const REPORTING_ENDPOINTS = `${REPORT_GROUP}="${REPORT_PATH}"`;
 
 /** A year: browsers then refuse plain http for this host, which sits behind HTTPS in production. */
 const HSTS = 'max-age=31536000';
@@ -45,6 +35,7 @@ function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void 
     reply.header('cache-control', 'no-store');
   } else {
     reply.header('content-security-policy', APP_POLICY);
+    reply.header('reporting-endpoints', REPORTING_ENDPOINTS);
   }
 }
 
