@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { Admin } from './admin.ts';
 import { findChrome } from './chrome.ts';
@@ -13,6 +13,9 @@ const RESULTS = join(import.meta.dirname, '..', 'test-results');
 const STEP_TIMEOUT_MS = 10_000;
 const CSP_VIOLATION = /Content Security Policy/i;
 const INLINE_HANDLER_BLOCKED = /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/;
+
+/** How a phone presents itself to the page: its screen, pixel ratio, user agent, touch. */
+export type PhoneOptions = Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'userAgent' | 'isMobile' | 'hasTouch'>;
 
 export interface AppHarness {
   readonly server: RunningServer;
@@ -32,6 +35,8 @@ export interface AppHarness {
   expectBlockedInlineHandlers(): void;
   /** The app opened on a second phone (its own context and store), closed with the test. */
   openAnother(): Promise<Page>;
+  /** For the running test: a fresh page and context on a phone of another kind, in place of the default one. */
+  usePhone(phone: PhoneOptions): Promise<void>;
 }
 
 /**
@@ -65,8 +70,8 @@ export function useApp(): AppHarness {
   const others: BrowserContext[] = [];
 
   /** A context as a fresh phone has it; errors of its page fail the test like the main page's. */
-  async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-    const phone = await browser!.newContext({ viewport: { width: 390, height: 844 }, baseURL: server!.url });
+  async function newPhone(kind: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const phone = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...kind, baseURL: server!.url });
     phone.setDefaultTimeout(STEP_TIMEOUT_MS);
     await phone.addInitScript(navRecorderScript);
     await phone.addInitScript(replyRecorderScript);
@@ -144,6 +149,10 @@ export function useApp(): AppHarness {
     },
     async restart() {
       await page!.reload();
+    },
+    async usePhone(phone) {
+      await context?.close();
+      ({ context, page } = await newPhone(phone));
     },
     async openAnother() {
       const other = await newPhone();
