@@ -132,13 +132,15 @@ describe('BussinessrequirmentPage', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('shows a story\'s markup but removes scripts, event handlers and javascript: addresses', async () => {
+  it('shows a story\'s markup but removes scripts, event handlers, pictures and links, keeping their text', async () => {
     const story = '<i>fine</i><script>window.ran = 1</script><img src="x" onerror="window.ran = 1"><a href="javascript:window.ran = 1">link</a>';
     await answer(listRequest(), page([byAuthor(1, 'bert', { story })]));
     const shown = rows()[0]!.querySelector('.story')!;
     expect(shown.querySelector('i')!.textContent).toBe('fine');
     expect(shown.querySelector('script')).toBeNull();
-    expect(shown.querySelector('img')!.hasAttribute('onerror')).toBe(false);
-    expect(shown.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect(shown.querySelector('img, [onerror]')).toBeNull();
+    // On a row a tap is the row's, so a link is only its text.
+    expect(shown.querySelector('a')).toBeNull();
+    expect(shown.textContent).toBe('finelink');
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { StoryPipe } from '../../services/story.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
 import { Reply, RequestRecord } from '../../services/request';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
@@ -44,6 +45,7 @@ import { RatedUser, Review } from '../../services/review';
     NineTemplate,
     StarRow,
     ImageUrlPipe,
+    StoryPipe,
   ],
 })
 export class BussinessrequirmentPage implements OnInit {

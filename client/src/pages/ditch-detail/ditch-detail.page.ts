@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { StoryPipe } from '../../services/story.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
 import { Review } from '../../services/review';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
@@ -25,7 +26,7 @@ export function voteOf(liked: unknown): Vote | null {
   templateUrl: './ditch-detail.page.html',
   styleUrl: './ditch-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, ImageUrlPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, ImageUrlPipe, StoryPipe],
 })
 export class DitchDetailPage {
   private readonly helper = inject(Helper);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { IonAvatar, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { StoryPipe } from '../../services/story.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
 import { RequestRecord } from '../../services/request';
 import { Review } from '../../services/review';
@@ -13,7 +14,7 @@ import { NineTemplate } from '../ninetemplate/ninetemplate.component';
   selector: 'page-ditch-of-date',
   templateUrl: './ditchOfDate.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate, ImageUrlPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate, ImageUrlPipe, StoryPipe],
 })
 export class DitchOfDatePage {
   private readonly nav = inject(Nav);

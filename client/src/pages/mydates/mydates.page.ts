@@ -5,6 +5,7 @@ import { createOutline, trashOutline } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { StoryPipe } from '../../services/story.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply, RequestRecord } from '../../services/request';
@@ -23,7 +24,7 @@ export const DELETE_QUESTION = 'Are you sure you want to delete this review';
   templateUrl: './mydates.page.html',
   styleUrl: './mydates.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, NineTemplate, ImageUrlPipe, StarRow],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, NineTemplate, ImageUrlPipe, StoryPipe, StarRow],
 })
 export class MydatesPage {
   private readonly nav = inject(Nav);

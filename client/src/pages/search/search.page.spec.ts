@@ -75,10 +75,10 @@ describe('SearchPage', () => {
   const second = review({ id: 2, single_rating: 4.49, story: 'Meh', ratedUser: [ratedUser({ full_name: 'bo', image: '' })] });
   const page1 = { status: 1, msg: '', responseData: { rating_list: { data: [first, second], last_page: 2 } } };
 
-  it('lists the entries from rating_list with picture, name, rounded stars and the story without active content', async () => {
+  it('lists the entries from rating_list with picture, name, rounded stars and the story without active content or pictures', async () => {
     await answer(await enter(), page1);
     expect(shown()).toEqual([
-      ['anna bell', '/velmora/uploads/anna.jpg', '3', '<i>Nice</i><img src="x">'],
+      ['anna bell', '/velmora/uploads/anna.jpg', '3', '<i>Nice</i>'],
       ['bo', 'assets/imgs/dummy.png', '4', 'Meh'],
     ]);
     expect(page.getAllDates).toEqual([first, second]);

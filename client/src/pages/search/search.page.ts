@@ -5,6 +5,7 @@ import { settingsOutline } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { StoryPipe } from '../../services/story.pipe';
 import { KeyValueStore } from '../../services/key-value-store';
 import { Reply, RequestRecord } from '../../services/request';
 import { Review } from '../../services/review';
@@ -19,7 +20,7 @@ addIcons({ 'settings-outline': settingsOutline });
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NineTemplate, ImageUrlPipe, StarRow],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NineTemplate, ImageUrlPipe, StoryPipe, StarRow],
 })
 export class SearchPage {
   private readonly nav = inject(Nav);

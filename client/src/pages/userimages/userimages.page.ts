@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, OnInit } from '@angular/core
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { StoryPipe } from '../../services/story.pipe';
 import { PICTURE_SLOTS, Review } from '../../services/review';
 import { SlideShow } from './slide-show.component';
 
@@ -19,7 +20,7 @@ export function reviewPictures(review: Partial<Review> | undefined): string[] {
   templateUrl: './userimages.page.html',
   styleUrl: './userimages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, StarRow, SlideShow, ImageUrlPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, StarRow, SlideShow, ImageUrlPipe, StoryPipe],
 })
 export class UserimagesPage implements OnInit {
   /** The review, as the ratings on its person listed it. */
