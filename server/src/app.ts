@@ -41,6 +41,9 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
       ...deps,
     });
     await services.passwords.ready();
+    // Codes are texted in the background, by every server on the database, from start until close.
+    app.addHook('onReady', async () => services.smsQueue.start());
+    app.addHook('onClose', async () => services.smsQueue.stop());
     const { config, db, sessions, storage } = services;
     const origins = new OriginPolicy(config.extraOrigins);
 

@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OneTimeCodeRepository } from '../src/db/one-time-codes.ts';
-import { CODE_MESSAGES, type MobileNumber, OneTimeCodeService } from '../src/services/one-time-codes.ts';
+import { repositoriesOn } from '../src/db/repositories.ts';
+import { CODE_MESSAGES, type IssueRequest, type MobileNumber, OneTimeCodeService } from '../src/services/one-time-codes.ts';
 import type { SmsSender } from '../src/services/sms.ts';
+import { SmsQueue } from '../src/services/sms-queue.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
 
 /** Keeps what would have been sent, and reads the code back out of the text. */
 class RecordingSms implements SmsSender {
   readonly description = 'recording';
   readonly sent: { to: string; text: string }[] = [];
-  failNext = false;
   async send(to: string, text: string): Promise<void> {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('provider down');
-    }
     this.sent.push({ to, text });
   }
   lastCode(): string {
@@ -30,6 +26,7 @@ describe('one-time codes', () => {
   let sms: RecordingSms;
   let now: Date;
   let codes: OneTimeCodeService;
+  let queue: SmsQueue;
   let numberSeq = 0;
   let addressSeq = 0;
 
@@ -57,14 +54,28 @@ describe('one-time codes', () => {
   function service(): OneTimeCodeService {
     sms = new RecordingSms();
     now = new Date('2026-03-01T10:00:00Z');
-    codes = new OneTimeCodeService(new OneTimeCodeRepository(database.db), sms, () => now);
+    const repos = repositoriesOn(database.db);
+    queue = new SmsQueue(repos.smsQueue, sms, undefined, undefined, () => now);
+    codes = new OneTimeCodeService({
+      repos,
+      transaction: (work) => database.db.transaction().execute((trx) => work(repositoriesOn(trx))),
+      queued: () => undefined,
+      clock: () => now,
+    });
     return codes;
+  }
+
+  /** Asks for a code and lets the queue send what it queued. */
+  async function issue(request: IssueRequest) {
+    const outcome = await codes.issue(request);
+    await queue.drain();
+    return outcome;
   }
 
   it('sends six digits to the number in international form and stores only a hash of them', async () => {
     service();
     const number = freshNumber();
-    expect(await codes.issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null })).toEqual({ sent: true, handle: null });
+    expect(await issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null })).toEqual({ sent: true, handle: null });
     expect(sms.sent).toEqual([{ to: `+44${number.phone}`, text: expect.stringMatching(/^Your Velmora code is \d{6}\. It is valid for 10 minutes\.$/) }]);
 
     const stored = await database.db.selectFrom('one_time_codes').selectAll().where('number', '=', `44 ${number.phone}`).execute();
@@ -76,7 +87,7 @@ describe('one-time codes', () => {
   it('accepts the right code once, for its purpose and number only', async () => {
     service();
     const number = freshNumber();
-    await codes.issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
+    await issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
     const code = sms.lastCode();
 
     expect(await codes.check('reset', number, code)).toEqual({ ok: false, msg: CODE_MESSAGES.noCode });
@@ -88,7 +99,7 @@ describe('one-time codes', () => {
   it('refuses a code after ten minutes', async () => {
     service();
     const number = freshNumber();
-    await codes.issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
+    await issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
     later(10 * MINUTE - 1000);
     const code = sms.lastCode();
     expect(await codes.check('register', number, wrongCode(code))).toMatchObject({ ok: false, msg: 'The code is not right. 4 tries left.' });
@@ -99,7 +110,7 @@ describe('one-time codes', () => {
   it('locks a code after five wrong tries, even against the right one', async () => {
     service();
     const number = freshNumber();
-    await codes.issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
+    await issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
     const code = sms.lastCode();
     const replies: string[] = [];
     for (let attempt = 0; attempt < 5; attempt += 1) {
@@ -119,7 +130,7 @@ describe('one-time codes', () => {
   it('lets simultaneous wrong tries count no more than five', async () => {
     service();
     const number = freshNumber();
-    await codes.issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
+    await issue({ purpose: 'register', number, clientAddress: freshAddress(), userId: null });
     const code = sms.lastCode();
     await Promise.all(Array.from({ length: 8 }, () => codes.check('register', number, wrongCode(code))));
     const row = await database.db.selectFrom('one_time_codes').select('tries').where('number', '=', `44 ${number.phone}`).executeTakeFirstOrThrow();
@@ -131,11 +142,11 @@ describe('one-time codes', () => {
     service();
     const number = freshNumber();
     const clientAddress = freshAddress();
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     for (let attempt = 0; attempt < 4; attempt += 1) await codes.check('register', number, wrongCode(sms.lastCode()));
 
     later(MINUTE);
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     const second = sms.lastCode();
     expect(await codes.check('register', number, wrongCode(second))).toEqual({ ok: false, msg: CODE_MESSAGES.locked });
     expect(await codes.check('register', number, second)).toEqual({ ok: false, msg: CODE_MESSAGES.locked });
@@ -145,10 +156,10 @@ describe('one-time codes', () => {
     service();
     const number = freshNumber();
     const clientAddress = freshAddress();
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     const first = sms.lastCode();
     later(MINUTE);
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     expect(await codes.check('register', number, first)).toMatchObject({ ok: false });
     expect((await codes.check('register', number, sms.lastCode())).ok).toBe(true);
   });
@@ -157,10 +168,10 @@ describe('one-time codes', () => {
     service();
     const number = freshNumber();
     const clientAddress = freshAddress();
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     for (let attempt = 0; attempt < 5; attempt += 1) await codes.check('register', number, wrongCode(sms.lastCode()));
     later(10 * MINUTE);
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     expect((await codes.check('register', number, sms.lastCode())).ok).toBe(true);
   });
 
@@ -171,13 +182,13 @@ describe('one-time codes', () => {
     service();
     const number = freshNumber();
     const clientAddress = freshAddress();
-    await codes.issue({ purpose: 'register', number, clientAddress, userId: null });
+    await issue({ purpose: 'register', number, clientAddress, userId: null });
     const second = shared === 'number' ? { number, clientAddress: freshAddress() } : { number: freshNumber(), clientAddress };
 
     later(MINUTE - 1000);
-    expect(await codes.issue({ purpose: 'reset', userId: null, ...second })).toEqual({ sent: false, msg: CODE_MESSAGES.waitMinute });
+    expect(await issue({ purpose: 'reset', userId: null, ...second })).toEqual({ sent: false, msg: CODE_MESSAGES.waitMinute });
     later(1000);
-    expect(await codes.issue({ purpose: 'reset', userId: null, ...second })).toMatchObject({ sent: true });
+    expect(await issue({ purpose: 'reset', userId: null, ...second })).toMatchObject({ sent: true });
     expect(sms.sent).toHaveLength(2);
   });
 
@@ -191,12 +202,12 @@ describe('one-time codes', () => {
     const next = () => (shared === 'number' ? { number, clientAddress: freshAddress() } : { number: freshNumber(), clientAddress });
     const outcomes: boolean[] = [];
     for (let attempt = 0; attempt < 6; attempt += 1) {
-      outcomes.push((await codes.issue({ purpose: 'register', userId: null, ...next() })).sent);
+      outcomes.push((await issue({ purpose: 'register', userId: null, ...next() })).sent);
       later(10 * MINUTE);
     }
     expect(outcomes).toEqual([true, true, true, true, true, false]);
     // An hour after the first, it no longer counts.
-    expect(await codes.issue({ purpose: 'register', userId: null, ...next() })).toMatchObject({ sent: true });
+    expect(await issue({ purpose: 'register', userId: null, ...next() })).toMatchObject({ sent: true });
   });
 
   it('binds a code for an account to that account', async () => {
@@ -207,7 +218,7 @@ describe('one-time codes', () => {
       .values({ user_name: `u${numberSeq}`, email: 'u@example.org', countrycode: '44', phone_no: '1', gender: 'male', password_hash: 'x' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await codes.issue({ purpose: 'edit', number, clientAddress: freshAddress(), userId: user.id });
+    await issue({ purpose: 'edit', number, clientAddress: freshAddress(), userId: user.id });
     expect(await codes.check('edit', number, sms.lastCode(), null)).toEqual({ ok: false, msg: CODE_MESSAGES.noCode });
     expect((await codes.check('edit', number, sms.lastCode(), user.id)).ok).toBe(true);
   });
@@ -216,9 +227,9 @@ describe('one-time codes', () => {
     service();
     const number = freshNumber();
     const clientAddress = freshAddress();
-    const first = await codes.issue({ purpose: 'reset', number, clientAddress, userId: null });
+    const first = await issue({ purpose: 'reset', number, clientAddress, userId: null });
     later(MINUTE);
-    const second = await codes.issue({ purpose: 'reset', number, clientAddress, userId: null });
+    const second = await issue({ purpose: 'reset', number, clientAddress, userId: null });
     expect(first.sent && second.sent && first.handle).toBeTruthy();
     expect(second).toEqual(first);
     if (!first.sent || first.handle === null) throw new Error('no handle');
@@ -227,7 +238,7 @@ describe('one-time codes', () => {
     expect((await codes.checkByHandle(first.handle, sms.lastCode())).ok).toBe(true);
     // Used up: the next recovery of the number gets a new handle.
     later(MINUTE);
-    const third = await codes.issue({ purpose: 'reset', number, clientAddress, userId: null });
+    const third = await issue({ purpose: 'reset', number, clientAddress, userId: null });
     expect(third.sent && third.handle).not.toBe(first.handle);
   });
 
@@ -235,18 +246,8 @@ describe('one-time codes', () => {
     service();
     const number = freshNumber();
     const clientAddress = freshAddress();
-    expect(await codes.issue({ purpose: 'reset', number, clientAddress, userId: null, deliver: false })).toMatchObject({ sent: true });
+    expect(await issue({ purpose: 'reset', number, clientAddress, userId: null, deliver: false })).toMatchObject({ sent: true });
     expect(sms.sent).toEqual([]);
-    expect(await codes.issue({ purpose: 'reset', number, clientAddress, userId: null })).toEqual({ sent: false, msg: CODE_MESSAGES.waitMinute });
-  });
-
-  it('reports a message the provider did not take as not sent', async () => {
-    service();
-    sms.failNext = true;
-    expect(await codes.issue({ purpose: 'register', number: freshNumber(), clientAddress: freshAddress(), userId: null })).toEqual({
-      sent: false,
-      msg: CODE_MESSAGES.notSent,
-      error: new Error('provider down'),
-    });
+    expect(await issue({ purpose: 'reset', number, clientAddress, userId: null })).toEqual({ sent: false, msg: CODE_MESSAGES.waitMinute });
   });
 });

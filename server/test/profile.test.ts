@@ -102,7 +102,7 @@ describe('account settings', () => {
       });
       const sent = await postFrom(t.app, freshAddress(), 'editsendOtp', changed, { cookie });
       expect(sent.json()).toEqual({ status: 1, msg: `A code has been sent to +44 ${phone}.`, responseData: {}, loginstatus: 1 });
-      const code = await lastCode(t.dataDir, `+44${phone}`);
+      const code = await lastCode(t, `+44${phone}`);
 
       const wrong = await postMultipart(t.app, 'updateProfile', multipart({ ...changed, otp: code === '123456' ? '654321' : '123456' }), { cookie });
       expect(wrong.json()).toMatchObject({ status: 0, msg: 'The code is not right. 4 tries left.' });
@@ -128,7 +128,7 @@ describe('account settings', () => {
       const second = await signedIn();
       const phone = freshPhone();
       await postFrom(t.app, freshAddress(), 'editsendOtp', { ...first.profile, phone }, { cookie: first.cookie });
-      const code = await lastCode(t.dataDir, `+44${phone}`);
+      const code = await lastCode(t, `+44${phone}`);
       const response = await postMultipart(t.app, 'updateProfile', multipart({ ...second.profile, phone, otp: code }), { cookie: second.cookie });
       expect(response.json()).toMatchObject({ status: 0, msg: 'No code is waiting for this number. Please ask for a new one.' });
     });
@@ -169,8 +169,6 @@ describe('account settings', () => {
 
       it.each([
         ['a user name', () => ({ username: other.name.toUpperCase() }), 'This user name is taken.'],
-        ['an e-mail address', () => ({ email: other.profile.email }), 'This e-mail address is already registered.'],
-        ['a number', () => ({ phone: other.profile.phone }), 'This mobile number is already registered.'],
         ['a dialling code of another country', () => ({ country_id: String(france) }), 'Please choose your country code from the list.'],
       ])('%s', async (_case, change, msg) => {
         const { cookie, profile } = await signedIn();
@@ -178,6 +176,20 @@ describe('account settings', () => {
         const refused = { status: 0, msg, responseData: {}, loginstatus: 1 };
         expect((await postFrom(t.app, freshAddress(), 'editsendOtp', fields, { cookie })).json()).toEqual(refused);
         expect((await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: '123456' }), { cookie })).json()).toEqual(refused);
+      });
+
+      it.each([
+        ['an e-mail address', () => ({ email: other.profile.email, phone: freshPhone() }), 'This e-mail address is already registered.'],
+        ['a number', () => ({ phone: other.profile.phone }), 'This mobile number is already registered.'],
+      ])('%s, told only with the code sent to the new number', async (_case, change, msg) => {
+        const { cookie, profile } = await signedIn();
+        const fields = { ...profile, ...change() };
+        const asked = await postFrom(t.app, freshAddress(), 'editsendOtp', fields, { cookie });
+        expect(asked.json()).toEqual({ status: 1, msg: `A code has been sent to +44 ${fields.phone}.`, responseData: {}, loginstatus: 1 });
+        const code = await lastCode(t, `+44${fields.phone}`);
+        const wrong = await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: code === '123456' ? '654321' : '123456' }), { cookie });
+        expect(wrong.json()).toMatchObject({ status: 0, msg: 'The code is not right. 4 tries left.' });
+        expect((await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: code }), { cookie })).json()).toEqual({ status: 0, msg, responseData: {}, loginstatus: 1 });
       });
     });
 

@@ -44,26 +44,26 @@ describe('password recovery', () => {
     });
     const handle = asked.json().responseData.user_detail.id as string;
 
-    const changed = await change(handle, await lastCode(t.dataDir, `+44${phone}`));
+    const changed = await change(handle, await lastCode(t, `+44${phone}`));
     expect(changed.json()).toEqual({ status: 1, msg: 'Your password has been changed. Please sign in with the new one.', responseData: {}, loginstatus: 1 });
     expect((await login(t.app, name, PASSWORD)).json()).toMatchObject({ status: 0 });
     expect((await login(t.app, name, NEW_PASSWORD)).json()).toMatchObject({ status: 1 });
     expect((await post(t.app, 'logOut', { userid: '1' }, { cookie: web })).json()).toMatchObject({ loginstatus: 0 });
     // Used up.
-    expect((await change(handle, await lastCode(t.dataDir, `+44${phone}`), 'third-horse-3')).json()).toMatchObject({ status: 0 });
+    expect((await change(handle, await lastCode(t, `+44${phone}`), 'third-horse-3')).json()).toMatchObject({ status: 0 });
   });
 
   it('answers a number without an account exactly like one with, and sends it nothing', async () => {
     const { phone } = await account();
     const stranger = freshPhone();
-    const before = await readOutbox(t.dataDir);
+    const before = await readOutbox(t);
     const [known, unknown] = await Promise.all([ask(phone), ask(stranger)]);
     const shape = (body: { responseData: { user_detail: Record<string, unknown> } }) => ({
       ...body,
       responseData: { user_detail: { ...body.responseData.user_detail, id: typeof body.responseData.user_detail.id, phone_no: '' } },
     });
     expect(shape(unknown.json())).toEqual(shape(known.json()));
-    const sent = (await readOutbox(t.dataDir)).slice(before.length).map((line) => line.to);
+    const sent = (await readOutbox(t)).slice(before.length).map((line) => line.to);
     expect(sent).toEqual([`+44${phone}`]);
 
     // Its handle never changes a password, even with guesses.
@@ -77,14 +77,14 @@ describe('password recovery', () => {
     const { phone } = await account();
     const address = freshAddress();
     const handle = (await ask(phone, address)).json().responseData.user_detail.id as string;
-    const first = await lastCode(t.dataDir, `+44${phone}`);
+    const first = await lastCode(t, `+44${phone}`);
     for (let attempt = 0; attempt < 4; attempt += 1) await change(handle, first === '999999' ? '888888' : '999999');
 
     // The limit of one code a minute holds for a resend too.
     expect((await ask(phone, freshAddress(), 'resendOtp')).json()).toMatchObject({ status: 0 });
     await t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 61_000) }).where('number', '=', `44 ${phone}`).execute();
     expect((await ask(phone, freshAddress(), 'resendOtp')).json()).toEqual({ status: 1, msg: RECOVERY_RESENT_MSG, responseData: {}, loginstatus: 1 });
-    const second = await lastCode(t.dataDir, `+44${phone}`);
+    const second = await lastCode(t, `+44${phone}`);
 
     expect((await change(handle, second === '999999' ? '888888' : '999999')).json()).toMatchObject({ msg: expect.stringContaining('Too many wrong codes') });
     expect((await change(handle, second)).json()).toMatchObject({ status: 0, msg: expect.stringContaining('Too many wrong codes') });
@@ -93,7 +93,7 @@ describe('password recovery', () => {
   it('keeps the old password when the code is wrong or the passwords differ', async () => {
     const { name, phone } = await account();
     const handle = (await ask(phone)).json().responseData.user_detail.id as string;
-    const code = await lastCode(t.dataDir, `+44${phone}`);
+    const code = await lastCode(t, `+44${phone}`);
     expect((await change(handle, code === '111111' ? '222222' : '111111')).json()).toEqual({
       status: 0,
       msg: 'The code is not right. 4 tries left.',

@@ -38,7 +38,7 @@ describe('registration', () => {
   async function sendCode(form: Record<string, string>, address = freshAddress()) {
     const response = await postFrom(t.app, address, 'sendOtp', form);
     expect(response.json()).toMatchObject({ status: 1 });
-    return lastCode(t.dataDir, `+${form.countrycode}${form.phone}`);
+    return lastCode(t, `+${form.countrycode}${form.phone}`);
   }
 
   function registerWith(form: Record<string, string>, validOtp: string, device: { deviceType?: string; deviceId?: string } = {}) {
@@ -47,12 +47,12 @@ describe('registration', () => {
 
   it('sends a code to the number, then makes the account and signs it in on the web', async () => {
     const form = registration(uk);
-    const before = (await readOutbox(t.dataDir)).length;
+    const before = (await readOutbox(t)).length;
     const sent = await postFrom(t.app, freshAddress(), 'sendOtp', form);
     expect(sent.json()).toEqual({ status: 1, msg: `A code has been sent to +44 ${form.phone}.`, responseData: {}, loginstatus: 1 });
-    expect((await readOutbox(t.dataDir)).length).toBe(before + 1);
+    expect((await readOutbox(t)).length).toBe(before + 1);
 
-    const response = await registerWith(form, await lastCode(t.dataDir, `+44${form.phone}`), { deviceId: 'push-1' });
+    const response = await registerWith(form, await lastCode(t, `+44${form.phone}`), { deviceId: 'push-1' });
     expect(response.json()).toEqual({
       status: 1,
       msg: 'User registered successfully',
@@ -128,20 +128,36 @@ describe('registration', () => {
     });
 
     it.each([
-      ['an e-mail address taken (in any case)', () => ({ email: taken.email!.replace('user', 'USER') }), 'This e-mail address is already registered.'],
       ['a user name taken (in any case)', () => ({ username: taken.username!.toUpperCase() }), 'This user name is taken.'],
-      ['a number taken', () => ({ phone: taken.phone! }), 'This mobile number is already registered.'],
       ['a dialling code that is not the country\'s', () => ({ country_id: String(france) }), 'Please choose your country code from the list.'],
       ['an unknown country', () => ({ country_id: '999999' }), 'Please choose your country code from the list.'],
       ['a country id no row can have', () => ({ country_id: '99999999999999999999' }), 'Please choose your country code from the list.'],
       ['a confirmation that differs', () => ({ confirmpassword: `${PASSWORD} ` }), 'Password and Confirm Password do not match'],
     ])('%s', async (_case, change, msg) => {
       const form = { ...registration(uk), ...change() };
-      const before = (await readOutbox(t.dataDir)).length;
+      const before = (await readOutbox(t)).length;
       expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toEqual({ status: 0, msg, responseData: {}, loginstatus: 1 });
-      expect((await readOutbox(t.dataDir)).length).toBe(before);
+      expect((await readOutbox(t)).length).toBe(before);
       // register checks them again, whatever code it is given.
       expect((await registerWith(form, '123456')).json()).toMatchObject({ status: 0, msg });
+    });
+
+    it.each([
+      ['an e-mail address taken (in any case)', () => ({ email: taken.email!.replace('user', 'USER') }), 'This e-mail address is already registered.'],
+      ['a number taken', () => ({ phone: taken.phone!, email: `other.${taken.email!}` }), 'This mobile number is already registered.'],
+    ])('tells of %s only to whoever has the code sent to the number', async (_case, change, msg) => {
+      const form = { ...registration(uk), ...change() };
+      const free = registration(uk);
+      // The taken number's own registration asked for a code a moment ago.
+      await t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 3_600_000) }).execute();
+      const [asked, askedFree] = await Promise.all([postFrom(t.app, freshAddress(), 'sendOtp', form), postFrom(t.app, freshAddress(), 'sendOtp', free)]);
+      expect(asked.json()).toEqual({ ...askedFree.json(), msg: `A code has been sent to +44 ${form.phone}.` });
+      const code = await lastCode(t, `+44${form.phone}`);
+
+      const wrong = await registerWith(form, code === '123456' ? '654321' : '123456');
+      expect(wrong.json()).toMatchObject({ status: 0, msg: 'The code is not right. 4 tries left.' });
+      expect((await registerWith(form, code)).json()).toEqual({ status: 0, msg, responseData: {}, loginstatus: 1 });
+      expect(await t.database.db.selectFrom('users').select('id').where('user_name', '=', form.username).execute()).toEqual([]);
     });
   });
 

@@ -64,7 +64,7 @@ describe('http SMS driver', () => {
 });
 
 describe('codes through the http driver', () => {
-  it('sends the registration code to the provider, and answers a provider failure as a refusal', async () => {
+  it('sends the registration code to the provider behind the reply; a provider failure is logged without the code', async () => {
     let status = 200;
     const provider = await startStandIn(() => ({ status }));
     const logLines: string[] = [];
@@ -76,14 +76,26 @@ describe('codes through the http driver', () => {
       const uk = await countryId(t.app, 'United Kingdom', '44');
       const form = registration(uk);
       expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
+      await provider.answered(1);
       const sent = JSON.parse(provider.received.at(-1)?.body ?? '{}') as { to: string; text: string };
       expect(sent).toEqual({ to: `+44${form.phone}`, text: expect.stringMatching(/^Your Velmora code is \d{6}\./) });
 
+      // The reply no longer depends on the provider: the failure is the log's, and the message is tried again later.
       status = 503;
-      const failed = await postFrom(t.app, freshAddress(), 'sendOtp', registration(uk));
-      expect(failed.json()).toEqual({ status: 0, msg: 'The code could not be sent just now. Please try again in a minute.', responseData: {}, loginstatus: 1 });
-      const logged = logLines.map((line) => JSON.parse(line) as { msg?: string; err?: { message?: string } }).find((line) => line.msg === 'SMS not sent');
-      expect(logged?.err?.message).toBe('The SMS provider answered 503.');
+      const failing = registration(uk);
+      expect((await postFrom(t.app, freshAddress(), 'sendOtp', failing)).json()).toEqual({
+        status: 1,
+        msg: `A code has been sent to +44 ${failing.phone}.`,
+        responseData: {},
+        loginstatus: 1,
+      });
+      const failure = async () =>
+        logLines.map((line) => JSON.parse(line) as { msg?: string; err?: { message?: string } }).find((line) => line.msg === 'SMS not sent');
+      await expect.poll(failure).toBeDefined();
+      expect((await failure())?.err?.message).toBe('The SMS provider answered 503.');
+      const code = /\d{6}/.exec(JSON.parse(provider.received.at(-1)?.body ?? '{}').text)?.[0];
+      expect(code).toBeDefined();
+      expect(logLines.join('\n')).not.toContain(code);
       expect(logLines.join('\n')).not.toContain(sent.text.match(/\d{6}/)?.[0]);
     } finally {
       await t.close();

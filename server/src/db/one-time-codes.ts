@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, OneTimeCode } from './schema.ts';
 
 export interface NewOneTimeCode {
@@ -32,6 +32,17 @@ export class OneTimeCodeRepository {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * Holds, until the transaction this repository runs on ends, a lock for each key (in one order, so
+   * two holders of overlapping keys cannot deadlock). Whoever holds a number's or an address's lock
+   * is the only one counting and adding its codes. Outside a transaction it holds nothing.
+   */
+  async lockForSending(keys: string[]): Promise<void> {
+    for (const key of [...new Set(keys)].sort()) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`one-time-codes ${key}`}, 0))`.execute(this.db);
+    }
   }
 
   /** The codes sent to a number, or asked for from an address, since a moment: the newest first. */

@@ -8,6 +8,7 @@ import { OneTimeCodeRepository } from './one-time-codes.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
 import { SiteRepository } from './sites.ts';
+import { SmsQueueRepository } from './sms-queue.ts';
 import { UserRepository } from './users.ts';
 import { StoryVoteRepository } from './votes.ts';
 
@@ -25,6 +26,7 @@ export function repositoriesOn(executor: Kysely<Database>) {
     sites: new SiteRepository(executor),
     people: new PersonRepository(executor),
     oneTimeCodes: new OneTimeCodeRepository(executor),
+    smsQueue: new SmsQueueRepository(executor),
     countries: new CountryRepository(executor),
     deviceTokens: new DeviceTokenRepository(executor),
   };

@@ -110,6 +110,17 @@ export interface OneTimeCodesTable {
   created_at: Generated<Date>;
 }
 
+export interface SmsQueueTable {
+  id: Generated<number>;
+  to_number: string;
+  text: string;
+  expires_at: Date;
+  attempts: Generated<number>;
+  next_attempt_at: Generated<Date>;
+  claimed_until: Date | null;
+  created_at: Generated<Date>;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   iso2: string;
@@ -128,6 +139,7 @@ export interface Database {
   story_votes: StoryVotesTable;
   notifications: NotificationsTable;
   one_time_codes: OneTimeCodesTable;
+  sms_queue: SmsQueueTable;
   countries: CountriesTable;
 }
 
@@ -142,4 +154,5 @@ export type ReviewRow = Selectable<ReviewsTable>;
 export type NewReview = Insertable<ReviewsTable>;
 export type Notification = Selectable<NotificationsTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
+export type QueuedSms = Selectable<SmsQueueTable>;
 export type Country = Selectable<CountriesTable>;

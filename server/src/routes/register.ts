@@ -2,9 +2,14 @@ import { endpoints } from '@velmora/contracts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 import { startSession } from '../http/sign-in.ts';
+import { CODE_CALLS_PER_ADDRESS } from '../services/one-time-codes.ts';
 
-export default defineRoute(endpoints.register, async ({ body, request, reply }, services) => {
-  const user = await services.accounts.register(body, body.validOtp);
-  const detail = await startSession(request, reply, services, user, body);
-  return success('User registered successfully', { user_detail: detail });
-});
+export default defineRoute(
+  endpoints.register,
+  async ({ body, request, reply }, services) => {
+    const user = await services.accounts.register(body, body.validOtp);
+    const detail = await startSession(request, reply, services, user, body);
+    return success('User registered successfully', { user_detail: detail });
+  },
+  { budgets: () => [CODE_CALLS_PER_ADDRESS] },
+);

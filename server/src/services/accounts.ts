@@ -54,6 +54,9 @@ export interface AccountDeps {
   storage: PictureStorage;
 }
 
+/** `public`: the checks whose answers anyone may have; `all`: also the e-mail address and the number. */
+type CheckScope = 'public' | 'all';
+
 function numberOf(fields: AccountFields): MobileNumber {
   return { countrycode: fields.countrycode, phone: fields.phone };
 }
@@ -84,22 +87,31 @@ function rightOrRefuse(outcome: CheckOutcome): OneTimeCode {
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
 
-  /** The checks of the registration form that need the database: nothing taken, a known country (its id). */
-  async checkRegistration(fields: RegistrationFields): Promise<number> {
+  /**
+   * The checks of the registration form that need the database, and the country's id. Before the
+   * number is proven only what anyone may know is said (a user name taken, a wrong country), never
+   * whether the e-mail address or the number has an account.
+   */
+  private async checkRegistration(fields: RegistrationFields, scope: CheckScope): Promise<number> {
     if (fields.password !== fields.confirmpassword) throw new Refusal(ACCOUNT_MESSAGES.passwordsDiffer);
-    return this.checkAccountFields(fields, undefined);
+    return this.checkAccountFields(fields, undefined, scope);
   }
 
+  /** A code to the number; the reply is the same whether or not the number or e-mail address has an account. */
   async sendRegistrationCode(fields: RegistrationFields, clientAddress: string): Promise<MobileNumber> {
-    await this.checkRegistration(fields);
+    this.spendCall(numberOf(fields));
+    await this.checkRegistration(fields, 'public');
     return this.sendCode('register', numberOf(fields), clientAddress, null);
   }
 
   /** Makes the account when the code is right; the caller starts its session. */
   async register(fields: RegistrationFields, code: string): Promise<User> {
     const { repos, passwords, codes } = this.deps;
-    const countryId = await this.checkRegistration(fields);
+    this.spendCall(numberOf(fields));
+    await this.checkRegistration(fields, 'public');
     rightOrRefuse(await codes.check('register', numberOf(fields), code));
+    // The number is proven: its holder may learn that it, or the e-mail address, has an account.
+    const countryId = await this.checkRegistration(fields, 'all');
     const passwordHash = await passwords.hash(fields.password);
     try {
       return await repos.users.insert({
@@ -153,9 +165,13 @@ export class AccountService {
     await sessions.revokeOthers(user.id, caller.sessionId);
   }
 
-  /** A code to the new number of a profile change, after the checks the save will make. */
+  /**
+   * A code to the new number of a profile change, after the checks the save makes before the code:
+   * whether the number or the e-mail address is another account's is said only once the code is right.
+   */
   async sendProfileCode(userId: number, fields: ProfileFields, clientAddress: string): Promise<MobileNumber> {
-    await this.checkAccountFields(fields, await this.signedInUser(userId));
+    this.spendCall(numberOf(fields));
+    await this.checkAccountFields(fields, await this.signedInUser(userId), 'public');
     return this.sendCode('edit', numberOf(fields), clientAddress, userId);
   }
 
@@ -166,12 +182,13 @@ export class AccountService {
   async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: Buffer | undefined): Promise<User> {
     const { repos, codes, pictures, storage } = this.deps;
     const user = await this.signedInUser(userId);
-    const countryId = await this.checkAccountFields(fields, user);
     const numberChanged = fields.countrycode !== user.countrycode || fields.phone !== user.phone_no;
     if (numberChanged) {
+      await this.checkAccountFields(fields, user, 'public');
       if (code === undefined || code.trim() === '') throw new Refusal(ACCOUNT_MESSAGES.codeNeeded);
       rightOrRefuse(await codes.check('edit', numberOf(fields), code, userId));
     }
+    const countryId = await this.checkAccountFields(fields, user, 'all');
 
     const image = picture === undefined ? undefined : await pictures.store(picture);
     const changes: ProfileChanges = {
@@ -195,6 +212,12 @@ export class AccountService {
     return updated;
   }
 
+  /** Counts a call about a number against its budget, refusing it once the budget is spent. */
+  private spendCall(number: MobileNumber): void {
+    const refusal = this.deps.codes.spendCall(number);
+    if (refusal !== undefined) throw new Refusal(refusal);
+  }
+
   private async sendCode(purpose: CodePurpose, number: MobileNumber, clientAddress: string, userId: number | null): Promise<MobileNumber> {
     sentOrRefuse(await this.deps.codes.issue({ purpose, number, clientAddress, userId }));
     return number;
@@ -210,19 +233,21 @@ export class AccountService {
   /**
    * Nothing taken by another account, and a dialling code that is the chosen country's. A profile
    * change is checked only for what it changes, so an account that shares a value with another (as
-   * the admin command line allows) can still save the rest.
+   * the admin command line allows) can still save the rest. `public`: only what anyone may know (the
+   * country, a user name taken), for a number not proven yet.
    */
-  private async checkAccountFields(fields: AccountFields, self: User | undefined): Promise<number> {
+  private async checkAccountFields(fields: AccountFields, self: User | undefined, scope: CheckScope): Promise<number> {
     const { users, countries } = this.deps.repos;
     const country = await countries.findById(rowId(fields.country_id, ACCOUNT_MESSAGES.unknownCountry));
     if (country === undefined || country.phonecode !== fields.countrycode) throw new Refusal(ACCOUNT_MESSAGES.unknownCountry);
     const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
     const takenByOther = (found: User | undefined) => found !== undefined && found.id !== self?.id;
-    if (!(self !== undefined && same(self.email, fields.email)) && takenByOther(await users.findByEmail(fields.email))) {
-      throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
-    }
     if (!(self !== undefined && same(self.user_name, fields.username)) && takenByOther(await users.findByUserName(fields.username))) {
       throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+    }
+    if (scope === 'public') return country.id;
+    if (!(self !== undefined && same(self.email, fields.email)) && takenByOther(await users.findByEmail(fields.email))) {
+      throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
     }
     const sameNumber = self !== undefined && self.countrycode === fields.countrycode && self.phone_no === fields.phone;
     if (!sameNumber && takenByOther(await users.findByNumber(fields.countrycode, fields.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);

@@ -17,6 +17,7 @@ import { SessionService } from './sessions.ts';
 import { StoryService } from './stories.ts';
 import { NoPush, type PushDriver, PushService } from './push.ts';
 import { type SmsSender, smsSender } from './sms.ts';
+import { SmsQueue } from './sms-queue.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
 
 export interface RateLimit {
@@ -42,7 +43,7 @@ export interface ServiceDeps {
   push?: PushSender;
   /** Defaults to the SMS driver the settings name. */
   sms?: SmsSender;
-  /** Where a text message that could not be sent is reported (the log). */
+  /** Where a text message that could not be sent (or not yet) is reported (the log). */
   onSmsError?: (error: unknown) => void;
   /** Where a failed push delivery is reported (the log). */
   onPushError?: (error: unknown) => void;
@@ -67,7 +68,8 @@ export function buildServices(deps: ServiceDeps) {
   const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });
   const passwords = new PasswordService(deps.passwordCost, deps.passwordGate);
   const sms = deps.sms ?? smsSender(config.sms, config.dataDir);
-  const codes = new OneTimeCodeService(repositories.oneTimeCodes, sms, undefined, deps.onSmsError);
+  const smsQueue = new SmsQueue(repositories.smsQueue, sms, deps.onSmsError);
+  const codes = new OneTimeCodeService({ repos: repositories, transaction, queued: () => smsQueue.wake() });
   return {
     config,
     db,
@@ -86,6 +88,8 @@ export function buildServices(deps: ServiceDeps) {
     stories: new StoryService({ repos: repositories, transaction, records: reviewRecords, notifications }),
     devicePush,
     sms,
+    /** Sends the queued text messages; the app starts and stops it. */
+    smsQueue,
     codes,
     accounts: new AccountService({ repos: repositories, passwords, sessions, codes, pictures, storage }),
     limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { OneTimeCodeRepository } from '../db/one-time-codes.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode } from '../db/schema.ts';
-import type { SmsSender } from './sms.ts';
+import type { Budget } from '../http/route.ts';
+import { describeWait } from './login-throttle.ts';
 
 /** What a code is for; a code of one purpose never serves another. */
 export type CodePurpose = 'register' | 'reset' | 'edit';
@@ -20,19 +21,32 @@ const HOUR_MS = 60 * MINUTE_MS;
 export const CODES_PER_HOUR = 5;
 /** Rows older than this count for nothing any more. */
 const KEEP_MS = 24 * HOUR_MS;
+/**
+ * Calls about one number (asking for a code, registering with it, moving a profile to it) within an
+ * hour, whatever they turn out to be: more than a user who mistypes a few times needs.
+ */
+export const CALLS_PER_NUMBER_PER_HOUR = 20;
+/**
+ * Calls from one client address to the endpoints that ask for a code or register with one, counted
+ * together before anything is checked.
+ */
+export const CODE_CALLS_PER_ADDRESS: Budget = { per: 'address', max: 30, timeWindowMs: 10 * MINUTE_MS, group: 'number-codes' };
+/** Codes for a new profile number, per account. */
+export const CODE_CALLS_PER_USER: Budget = { per: 'user', max: 10, timeWindowMs: HOUR_MS, group: 'profile-codes' };
+/** Numbers whose calls are remembered at most; the oldest are dropped first. */
+const MAX_NUMBERS_REMEMBERED = 100_000;
 
 export const CODE_MESSAGES = {
   waitMinute: 'A code was sent less than a minute ago. Please wait a minute before asking for another one.',
   tooManyThisHour: 'Too many codes were asked for. Please try again in an hour.',
-  notSent: 'The code could not be sent just now. Please try again in a minute.',
   noCode: 'No code is waiting for this number. Please ask for a new one.',
   expired: 'This code has expired. Please ask for a new one.',
   locked: 'Too many wrong codes were entered. Please wait 10 minutes, then ask for a new code.',
   wrong: 'The code is not right.',
 } as const;
 
-/** `error`: why the provider did not take the message, for the log. */
-export type IssueOutcome = { sent: true; handle: string | null } | { sent: false; msg: string; error?: unknown };
+/** `sent`: the code is made and its message queued (delivery itself happens in the background). */
+export type IssueOutcome = { sent: true; handle: string | null } | { sent: false; msg: string };
 export type CheckOutcome = { ok: true; code: OneTimeCode } | { ok: false; msg: string };
 
 export interface IssueRequest {
@@ -71,77 +85,108 @@ function codeMatches(row: OneTimeCode, code: string): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+export interface CodeDeps {
+  repos: Repositories;
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
+  /** Told after a message has been queued and committed, so the queue is drained at once. */
+  queued(): void;
+  clock?: () => Date;
+}
+
 /**
  * One-time codes sent by SMS: six digits from a cryptographic source, stored hashed, valid ten minutes;
  * five wrong tries lock a code, and a code sent again while the last one is still valid takes over its
  * count of tries, so asking again never buys more guesses.
  */
 export class OneTimeCodeService {
-  constructor(
-    private readonly codes: OneTimeCodeRepository,
-    private readonly sms: SmsSender,
-    private readonly clock: () => Date = () => new Date(),
-    /** Where a message the provider did not take is reported (the log); the user is told to try again. */
-    private readonly onSendError: (error: unknown) => void = () => undefined,
-  ) {}
+  private readonly clock: () => Date;
+  private readonly calls = new Map<string, number[]>();
 
+  constructor(private readonly deps: CodeDeps) {
+    this.clock = deps.clock ?? (() => new Date());
+  }
+
+  /**
+   * Counts a call about a number against its budget, before anything about the number is looked
+   * at; the refusal's message once the budget is spent. Kept in memory, per server process.
+   */
+  spendCall(number: MobileNumber): string | undefined {
+    const key = numberKey(number);
+    const now = this.clock().getTime();
+    const recent = (this.calls.get(key) ?? []).filter((at) => now - at < HOUR_MS);
+    const refused = recent.length >= CALLS_PER_NUMBER_PER_HOUR;
+    if (!refused) recent.push(now);
+    this.calls.delete(key);
+    this.calls.set(key, recent);
+    for (const oldest of this.calls.keys()) {
+      if (this.calls.size <= MAX_NUMBERS_REMEMBERED) break;
+      this.calls.delete(oldest);
+    }
+    return refused ? `Too many requests for this number. Please try again in ${describeWait(recent[0]! + HOUR_MS - now)}.` : undefined;
+  }
+
+  /**
+   * Makes a code and queues its message. The sending limits are counted and the code added as one
+   * step: the number's and the address's locks are held from the count to the commit, so requests
+   * at the same moment are counted one after the other.
+   */
   async issue(request: IssueRequest): Promise<IssueOutcome> {
     const now = this.clock();
     const number = numberKey(request.number);
-    const hourAgo = new Date(now.getTime() - HOUR_MS);
-    for (const by of [{ number }, { clientAddress: request.clientAddress }]) {
-      const sent = await this.codes.sentSince(by, hourAgo);
-      const last = sent[0];
-      if (last !== undefined && now.getTime() - last.getTime() < MINUTE_MS) return { sent: false, msg: CODE_MESSAGES.waitMinute };
-      if (sent.length >= CODES_PER_HOUR) return { sent: false, msg: CODE_MESSAGES.tooManyThisHour };
-    }
-
-    const previous = await this.codes.latest(request.purpose, number);
-    const previousLive = previous !== undefined && previous.used_at === null && previous.expires_at > now && previous.user_id === request.userId;
-    const handle =
-      request.purpose === 'reset'
-        ? previous !== undefined && previous.used_at === null && previous.handle !== null
-          ? previous.handle
-          : randomBytes(16).toString('base64url')
-        : null;
-
-    const code = sixDigits();
-    await this.codes.deleteOlderThan(new Date(now.getTime() - KEEP_MS));
-    await this.codes.insert({
-      purpose: request.purpose,
-      number,
-      codeHash: hashCode(request.purpose, number, code),
-      userId: request.userId,
-      handle,
-      tries: previousLive ? previous.tries : 0,
-      expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS),
-      clientAddress: request.clientAddress,
-      now,
-    });
-
-    if (request.deliver !== false) {
-      try {
-        await this.sms.send(internationalForm(request.number), `Your Velmora code is ${code}. It is valid for 10 minutes.`);
-      } catch (error) {
-        this.onSendError(error);
-        return { sent: false, msg: CODE_MESSAGES.notSent, error };
+    await this.deps.repos.oneTimeCodes.deleteOlderThan(new Date(now.getTime() - KEEP_MS));
+    const outcome = await this.deps.transaction(async ({ oneTimeCodes: codes, smsQueue }): Promise<IssueOutcome> => {
+      await codes.lockForSending([`number ${number}`, `address ${request.clientAddress}`]);
+      const hourAgo = new Date(now.getTime() - HOUR_MS);
+      for (const by of [{ number }, { clientAddress: request.clientAddress }]) {
+        const sent = await codes.sentSince(by, hourAgo);
+        const last = sent[0];
+        if (last !== undefined && now.getTime() - last.getTime() < MINUTE_MS) return { sent: false, msg: CODE_MESSAGES.waitMinute };
+        if (sent.length >= CODES_PER_HOUR) return { sent: false, msg: CODE_MESSAGES.tooManyThisHour };
       }
-    }
-    return { sent: true, handle };
+
+      const previous = await codes.latest(request.purpose, number);
+      const previousLive = previous !== undefined && previous.used_at === null && previous.expires_at > now && previous.user_id === request.userId;
+      const handle =
+        request.purpose === 'reset'
+          ? previous !== undefined && previous.used_at === null && previous.handle !== null
+            ? previous.handle
+            : randomBytes(16).toString('base64url')
+          : null;
+
+      const code = sixDigits();
+      const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS);
+      await codes.insert({
+        purpose: request.purpose,
+        number,
+        codeHash: hashCode(request.purpose, number, code),
+        userId: request.userId,
+        handle,
+        tries: previousLive ? previous.tries : 0,
+        expiresAt,
+        clientAddress: request.clientAddress,
+        now,
+      });
+      if (request.deliver !== false) {
+        await smsQueue.add(internationalForm(request.number), `Your Velmora code is ${code}. It is valid for 10 minutes.`, now, expiresAt);
+      }
+      return { sent: true, handle };
+    });
+    if (outcome.sent && request.deliver !== false) this.deps.queued();
+    return outcome;
   }
 
   /** Checks a code against the last one sent for the purpose to the number, and uses it up when it is right. */
   async check(purpose: CodePurpose, number: MobileNumber, code: string, userId: number | null = null): Promise<CheckOutcome> {
-    const row = await this.codes.latest(purpose, numberKey(number));
+    const row = await this.deps.repos.oneTimeCodes.latest(purpose, numberKey(number));
     return this.checkRow(row, code, userId);
   }
 
   /** Password recovery: the code is found by the handle the app was given with the recovery record. */
   async checkByHandle(handle: string, code: string): Promise<CheckOutcome> {
-    const byHandle = await this.codes.latestByHandle(handle);
+    const byHandle = await this.deps.repos.oneTimeCodes.latestByHandle(handle);
     if (byHandle === undefined || byHandle.purpose !== 'reset') return { ok: false, msg: CODE_MESSAGES.noCode };
     // Only the last code sent to that number counts, and only while it still belongs to this recovery.
-    const row = await this.codes.latest('reset', byHandle.number);
+    const row = await this.deps.repos.oneTimeCodes.latest('reset', byHandle.number);
     if (row === undefined || row.handle !== handle) return { ok: false, msg: CODE_MESSAGES.noCode };
     return this.checkRow(row, code, row.user_id);
   }
@@ -152,7 +197,7 @@ export class OneTimeCodeService {
     if (row.tries >= MAX_TRIES) return { ok: false, msg: CODE_MESSAGES.locked };
     if (row.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired };
 
-    const claimed = await this.codes.claimTry(row.id, MAX_TRIES, now);
+    const claimed = await this.deps.repos.oneTimeCodes.claimTry(row.id, MAX_TRIES, now);
     if (claimed === undefined) return { ok: false, msg: CODE_MESSAGES.locked };
     if (!codeMatches(claimed, code)) {
       const left = MAX_TRIES - claimed.tries;
@@ -161,7 +206,7 @@ export class OneTimeCodeService {
         msg: left > 0 ? `${CODE_MESSAGES.wrong} ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_MESSAGES.locked,
       };
     }
-    if (!(await this.codes.markUsed(claimed.id, now))) return { ok: false, msg: CODE_MESSAGES.noCode };
+    if (!(await this.deps.repos.oneTimeCodes.markUsed(claimed.id, now))) return { ok: false, msg: CODE_MESSAGES.noCode };
     return { ok: true, code: claimed };
   }
 }

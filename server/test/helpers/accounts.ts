@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { PASSWORD } from './app.ts';
+import { vi } from 'vitest';
+import { SmsQueueRepository } from '../../src/db/sms-queue.ts';
+import { PASSWORD, type TestApp } from './app.ts';
 
 let addressSeq = 0;
 
@@ -36,9 +38,19 @@ export interface OutboxLine {
   at: string;
 }
 
-export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
+/** Waits until the app has handed every queued text message to its driver. */
+export async function smsDelivered(t: Pick<TestApp, 'database'>): Promise<void> {
+  const queue = new SmsQueueRepository(t.database.db);
+  await vi.waitFor(async () => {
+    if ((await queue.waiting()) > 0) throw new Error('text messages are still queued');
+  }, { timeout: 10_000, interval: 10 });
+}
+
+/** The outbox once every message asked for so far has gone out. */
+export async function readOutbox(t: Pick<TestApp, 'database' | 'dataDir'>): Promise<OutboxLine[]> {
+  await smsDelivered(t);
   try {
-    const text = await readFile(path.join(dataDir, 'outbox.jsonl'), 'utf8');
+    const text = await readFile(path.join(t.dataDir, 'outbox.jsonl'), 'utf8');
     return text.trimEnd().split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as OutboxLine);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
@@ -47,8 +59,8 @@ export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
 }
 
 /** The code in the last message sent to a number ("+44..."). */
-export async function lastCode(dataDir: string, to: string): Promise<string> {
-  const line = (await readOutbox(dataDir)).filter((entry) => entry.to === to).at(-1);
+export async function lastCode(t: Pick<TestApp, 'database' | 'dataDir'>, to: string): Promise<string> {
+  const line = (await readOutbox(t)).filter((entry) => entry.to === to).at(-1);
   const code = /\b(\d{6})\b/.exec(line?.text ?? '')?.[1];
   if (code === undefined) throw new Error(`no code was sent to ${to}`);
   return code;

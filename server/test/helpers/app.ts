@@ -33,6 +33,8 @@ export interface TestAppOptions {
   passwordGate?: AppDeps['passwordGate'];
   /** The push messaging service; none unless given. */
   pushDriver?: AppDeps['pushDriver'];
+  /** The SMS driver, in place of the one the settings name. */
+  sms?: AppDeps['sms'];
   connectionLimits?: BuildOptions['connectionLimits'];
   /** Collects the log instead of silencing it. */
   logStream?: { write(line: string): void };
@@ -61,6 +63,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       ...(options.routes === undefined ? {} : { routes: options.routes }),
       ...(options.loginThrottle === undefined ? {} : { loginThrottle: options.loginThrottle }),
       ...(options.pushDriver === undefined ? {} : { pushDriver: options.pushDriver }),
+      ...(options.sms === undefined ? {} : { sms: options.sms }),
       ...(options.passwordGate === undefined ? {} : { passwordGate: options.passwordGate }),
     },
     {
