@@ -213,6 +213,20 @@ describe('searchUser', () => {
     });
   });
 
+  it("carries the caller's own reviews of the people found, and no one else's", async () => {
+    const other = await t.addUser('Cleo');
+    const { person: rated, reviews: [own] } = await fixturePerson('Lou Rated', [['X', 'lou.rated']], [4]);
+    await fixturePerson('Lou Theirs', [['X', 'lou.theirs']], [2], other.id);
+    await fixturePerson('Lou Unrated', [['X', 'lou.unrated']]);
+    const response = await call('searchUser', { username: 'lou.', searchIn: '[]' });
+    expect(names(response).sort()).toEqual(['Lou Rated', 'Lou Theirs', 'Lou Unrated']);
+    expect(response.json().responseData.my_reviews).toEqual([
+      expect.objectContaining({ id: own!.id, social_user_id: rated.id, given_rating: 4, ratedUser: [expect.objectContaining({ full_name: 'Lou Rated' })] }),
+    ]);
+    const none = await call('searchUser', { username: 'nobody-by-that-name', searchIn: '[]' });
+    expect(none.json().responseData.my_reviews).toEqual([]);
+  });
+
   it('pages by the body field page, 10 a page', async () => {
     for (let index = 0; index < 11; index += 1) await fixturePerson(`Pat ${index}`, [['Facebook', `pat${index}`]]);
     const first = await call('searchUser', { username: 'pat', searchIn: '[]', page: '1' });

@@ -28,7 +28,11 @@ export const searchUser = endpoint({
     searchIn: Text({ minLength: 2, maxLength: 2000 }),
     page: OptionalText({ maxLength: 20 }),
   }),
-  reply: T.Object({ user_detail: PageRecord(RatedUser) }),
+  reply: T.Object({
+    user_detail: PageRecord(RatedUser),
+    /** The caller's own reviews of the people on this page (one per person at most), to offer changing instead of rating again. */
+    my_reviews: T.Array(Review),
+  }),
 });
 
 export const checkuserExist = endpoint({

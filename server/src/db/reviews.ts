@@ -36,6 +36,18 @@ export class ReviewRepository {
     return row !== undefined;
   }
 
+  /** The author's reviews of any of these people (one each, as the service allows). */
+  async byAuthorOnPeople(authorId: number, personIds: readonly number[]): Promise<ReviewRow[]> {
+    if (personIds.length === 0) return [];
+    return this.db
+      .selectFrom('reviews')
+      .selectAll()
+      .where('author_id', '=', authorId)
+      .where('person_id', 'in', [...new Set(personIds)])
+      .orderBy('id')
+      .execute();
+  }
+
   /** Changes the review's answers, stars, story and any pictures given; the author and person stay. */
   async update(id: number, changes: ReviewChanges): Promise<ReviewRow> {
     return this.db

@@ -142,6 +142,12 @@ export class PeopleService {
     );
   }
 
+  /** The author's own reviews of these people, so that a search can offer changing one instead of a second. */
+  async ownReviewsOf(authorId: number, personIds: readonly number[], origin: string): Promise<Review[]> {
+    const rows = await this.deps.repos.reviews.byAuthorOnPeople(authorId, personIds);
+    return rows.length === 0 ? [] : this.deps.records.reviews(rows, origin);
+  }
+
   private async requireOffered(siteIds: readonly number[]): Promise<void> {
     const offered = await this.deps.repos.sites.activeIds(siteIds);
     if (siteIds.some((id) => !offered.has(id))) throw new Refusal(UNKNOWN_SITES_MSG);
