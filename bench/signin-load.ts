@@ -60,7 +60,7 @@ const base = `http://127.0.0.1:${port}`;
 let server: ChildProcess | undefined;
 
 try {
-  const added = spawnSync(path.join(BIN, 'tsx'), ['src/admin/cli.ts', 'users', 'add', '--username', USER, '--password', PASSWORD, '--email', 'bench@example.org', '--countrycode', '44', '--phone', '7700900123', '--gender', 'male'], {
+  const added = spawnSync(path.join(BIN, 'tsx'), ['src/admin/cli.ts', 'users', 'add', '--username', USER, '--password', PASSWORD, '--email', 'bench@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'male'], {
     cwd: SERVER_DIR,
     env,
     input: `${PASSWORD}\n`,

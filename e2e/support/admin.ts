@@ -9,6 +9,8 @@ export interface NewUser {
   password: string;
   email: string;
   countrycode: string;
+  /** The country, by ISO code; needed when the dialling code is several countries', as 44 is. */
+  country?: string;
   phone: string;
   gender: 'male' | 'female';
 }
@@ -41,6 +43,7 @@ export class Admin {
       password: `Secret-pass-${n}`,
       email: `user${n}@example.com`,
       countrycode: '44',
+      ...(overrides.countrycode === undefined ? { country: 'GB' } : {}),
       phone: `7700900${String(n).padStart(3, '0')}`,
       gender: n % 2 ? 'female' : 'male',
       ...overrides,
@@ -51,6 +54,7 @@ export class Admin {
       '--password', user.password,
       '--email', user.email,
       '--countrycode', user.countrycode,
+      ...(user.country === undefined ? [] : ['--country', user.country]),
       '--phone', user.phone,
       '--gender', user.gender,
     );

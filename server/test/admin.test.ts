@@ -19,11 +19,12 @@ const ADD_ANNA = {
   password: PASSWORD,
   email: 'anna@example.org',
   countrycode: '44',
+  country: 'GB',
   phone: '7700900123',
   gender: 'female',
 };
 
-const ADD_ARGS = ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--phone', '7700900123', '--gender', 'female'];
+const ADD_ARGS = ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'];
 /** The same account with its password left to standard input. */
 const ADD_ARGS_ASKING = ADD_ARGS.filter((arg) => arg !== '--password' && arg !== PASSWORD);
 

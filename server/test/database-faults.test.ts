@@ -51,7 +51,7 @@ class Browser {
 
 async function addAnna(env: Record<string, string>): Promise<void> {
   const added = await runAdminCli(
-    ['users', 'add', '--username', 'anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--phone', '7700900123', '--gender', 'female'],
+    ['users', 'add', '--username', 'anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'],
     env,
   );
   expect(added).toMatchObject({ code: 0 });

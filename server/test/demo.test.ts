@@ -2,10 +2,12 @@ import { execFile } from 'node:child_process';
 import { lstat, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { buildConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { buildServices } from '../src/services/index.ts';
 import { makeDataDir } from './helpers/app.ts';
+import { saveProfile } from './helpers/profile-form.ts';
 import { ENGINE } from './helpers/database.ts';
 import { childEnv, SERVER_DIR, TSX, type ProcessResult } from './helpers/processes.ts';
 
@@ -77,6 +79,21 @@ describe.skipIf(ENGINE === 'postgres')('npm run demo', () => {
       expect(shame.data.some((review) => review.liked !== undefined)).toBe(true);
       expect(shame.data.some((review) => review.image_one !== '' || review.image_two !== '')).toBe(true);
     } finally {
+      await db.destroy();
+    }
+  });
+
+  it('makes accounts whose profile saves as it is stored', async () => {
+    expect(first.code, first.stderr).toBe(0);
+    const { db } = await openDatabase({ kind: 'pglite', dataDir: path.join(dir, 'pgdata') });
+    const app = await buildApp({ config: buildConfig({ VELMORA_DATA_DIR: dir, NODE_ENV: 'test' }), db }, { logger: false });
+    try {
+      await app.ready();
+      for (const [name, password] of printedUsers(first.stdout)) {
+        expect(await saveProfile(app, name, password), name).toMatchObject({ status: 1, responseData: { user_detail: { user_name: name, countrycode: '44' } } });
+      }
+    } finally {
+      await app.close();
       await db.destroy();
     }
   });

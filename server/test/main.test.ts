@@ -33,7 +33,7 @@ describe('the server process', () => {
     expect(address).toBe(`http://localhost:${port}`);
 
     const added = await runAdminCli(
-      ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--phone', '7700900123', '--gender', 'female'],
+      ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'],
       env,
     );
     expect(added).toMatchObject({ code: 0 });

@@ -113,11 +113,13 @@ describe('account settings', () => {
     it('asks for a code when only the dialling code changes, and not for another country with the same code', async () => {
       const { cookie, profile } = await signedIn();
       const guernsey = await countryId(t.app, 'Guernsey', '44');
+      // Ten digits are a possible number in Germany as in the United Kingdom.
+      const germany = await countryId(t.app, 'Germany', '49');
       expect((await postMultipart(t.app, 'updateProfile', multipart({ ...profile, country_id: String(guernsey) }), { cookie })).json()).toMatchObject({
         status: 1,
         responseData: { user_detail: { country_id: guernsey } },
       });
-      expect((await postMultipart(t.app, 'updateProfile', multipart({ ...profile, countrycode: '33', country_id: String(france) }), { cookie })).json()).toMatchObject({
+      expect((await postMultipart(t.app, 'updateProfile', multipart({ ...profile, countrycode: '49', country_id: String(germany) }), { cookie })).json()).toMatchObject({
         status: 0,
         msg: 'Please enter the code sent to your new number.',
       });

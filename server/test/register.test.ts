@@ -186,7 +186,8 @@ describe('registration', () => {
 
   it('takes the edge lengths the form takes', async () => {
     const phone7 = registration(uk, { phone: '7000001', password: 'a'.repeat(8), confirmpassword: 'a'.repeat(8) });
-    const phone15 = registration(uk, { password: 'b'.repeat(20), confirmpassword: 'b'.repeat(20) });
+    // Fifteen digits: a possible length in Germany, none in the United Kingdom.
+    const phone15 = registration(await countryId(t.app, 'Germany', '49'), { countrycode: '49', password: 'b'.repeat(20), confirmpassword: 'b'.repeat(20) });
     phone15.phone = `${phone15.phone}00000`;
     for (const form of [phone7, phone15]) expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
   });

@@ -21,6 +21,9 @@ const NewPassword = Text({ minLength: 8, maxLength: 20 });
 /** Compared with the new password by the service; only its presence is the form's rule. */
 const Confirmation = Text({ minLength: 1, maxLength: 1024 });
 const Gender = Text({ minLength: 1, maxLength: 6, pattern: '^(male|female)$' });
+/** The rules of an account's own fields, the same for every way an account is made (the forms, the admin command line, the demo). */
+export const AccountFieldRules = { username: UserName, email: Email, countrycode: DiallingCode, phone: Phone, gender: Gender, password: NewPassword };
+
 /** A one-time code as the user typed it; the service judges it. */
 const Code = Text({ minLength: 1, maxLength: 20 });
 

@@ -1,9 +1,13 @@
+import { AccountFieldRules } from '@velmora/contracts';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { Value } from 'typebox/value';
+import type { CountryRepository } from '../db/countries.ts';
+import type { Country, Database } from '../db/schema.ts';
 import { repositoriesOn } from '../db/repositories.ts';
 import { DuplicateSiteError } from '../db/sites.ts';
 import { DuplicateUserNameError } from '../db/users.ts';
 import { hashPassword, type ScryptCost } from '../services/passwords.ts';
+import { type NormalNumber, normalNumber, underDiallingCode } from '../services/phone-numbers.ts';
 import { SiteIcons } from '../services/site-icons.ts';
 
 /**
@@ -19,6 +23,8 @@ export type AdminCommand =
       countrycode: string;
       phone: string;
       gender: string;
+      /** The country's id or ISO code; without it, the one country of the dialling code. */
+      country?: string;
     }
   | { command: 'users list' }
   | { command: 'users disable'; username: string }
@@ -46,7 +52,8 @@ export interface AdminContext {
 
 export const USAGE = [
   'Usage: npm run admin -- <command>',
-  '  users add --username U --email E --countrycode C --phone N --gender male|female',
+  '  users add --username U --email E --countrycode C --phone N --gender male|female [--country ID|ISO]',
+  '            (--country, e.g. GB, is needed when the dialling code belongs to several countries, as 44 does)',
   '            (asks for the password, or reads it from standard input; --password P also works but is echoed)',
   '  users list',
   '  users disable --username U',
@@ -56,12 +63,23 @@ export const USAGE = [
   '  sites remove --name N',
 ];
 
-const USER_NAME = /^[A-Za-z0-9_-]{1,100}$/;
-const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
-const COUNTRY_CODE = /^[0-9]{1,4}$/;
-const PHONE = /^[0-9]{7,15}$/;
-const GENDERS = ['male', 'female'];
-const MIN_PASSWORD = 8;
+type AccountField = keyof typeof AccountFieldRules;
+const rule = AccountFieldRules;
+/** "8 to 20": a field's bounds as the contract states them. */
+const bounds = (field: AccountField) => {
+  const { minLength, maxLength } = rule[field] as { minLength?: number; maxLength?: number };
+  return { min: minLength ?? 0, max: maxLength ?? 0, range: `${minLength ?? 0} to ${maxLength ?? 0}` };
+};
+
+/** Said when a field breaks the rule the app's own forms and the service apply to it. */
+const FIELD_PROBLEMS: Record<AccountField, string> = {
+  username: `--username must be ${bounds('username').range} letters, digits, "_" or "-".`,
+  email: '--email must be an e-mail address with a lower-case domain of 2 to 4 letters at the end, e.g. anna@example.com.',
+  countrycode: `--countrycode must be a dialling code of ${bounds('countrycode').range} digits, e.g. 44.`,
+  phone: `--phone must be ${bounds('phone').range} digits.`,
+  gender: '--gender must be male or female.',
+  password: `--password must have at least ${bounds('password').min} and at most ${bounds('password').max} characters.`,
+};
 const SITE_NAME_MAX = 60;
 const NO_ICON = 'none';
 
@@ -89,19 +107,19 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
     case 'users add': {
       const problem = need(['username', 'password', 'email', 'countrycode', 'phone', 'gender']);
       if (problem !== undefined) return problem;
-      const username = text('username')!.trim();
-      const password = text('password')!;
-      const email = text('email')!.trim();
-      const countrycode = text('countrycode')!.trim().replace(/^\+/, '');
-      const phone = text('phone')!.trim();
-      const gender = text('gender')!.trim().toLowerCase();
-      if (!USER_NAME.test(username)) return usage('--username must be 1 to 100 letters, digits, "_" or "-".');
-      if (password.length < MIN_PASSWORD) return usage(`--password must have at least ${MIN_PASSWORD} characters.`);
-      if (!EMAIL.test(email)) return usage('--email must be an e-mail address.');
-      if (!COUNTRY_CODE.test(countrycode)) return usage('--countrycode must be a dialling code of 1 to 4 digits, e.g. 44.');
-      if (!PHONE.test(phone)) return usage('--phone must be 7 to 15 digits.');
-      if (!GENDERS.includes(gender)) return usage('--gender must be male or female.');
-      return { command, username, password, email, countrycode, phone, gender };
+      const fields: Record<AccountField, string> = {
+        username: text('username')!.trim(),
+        password: text('password')!,
+        email: text('email')!.trim(),
+        countrycode: text('countrycode')!.trim().replace(/^\+/, ''),
+        phone: text('phone')!.trim(),
+        gender: text('gender')!.trim().toLowerCase(),
+      };
+      for (const field of ['username', 'password', 'email', 'countrycode', 'phone', 'gender'] as const) {
+        if (!Value.Check(rule[field], fields[field])) return usage(FIELD_PROBLEMS[field]);
+      }
+      const country = text('country')?.trim() ?? '';
+      return { command, ...(fields as Record<AccountField, string>), ...(country === '' ? {} : { country }) };
     }
     case 'users list':
       return { command };
@@ -132,20 +150,24 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
 }
 
 export async function runCommand(context: AdminContext, command: AdminCommand): Promise<AdminResult> {
-  const { users, sessions, sites } = repositoriesOn(context.db);
+  const { users, sessions, sites, countries } = repositoriesOn(context.db);
 
   switch (command.command) {
     case 'users add': {
       if ((await users.findByUserName(command.username)) !== undefined) {
         return refused(`A user named "${command.username}" already exists.`);
       }
+      const number = normalNumber(command.countrycode, command.phone);
+      if (number === undefined) return refused(`+${command.countrycode} ${command.phone} does not have the length of a number under that code.`);
+      const country = await countryOf(countries, command.countrycode, number, command.country);
+      if (typeof country === 'string') return refused(country);
       try {
         const user = await users.insert({
           user_name: command.username,
           email: command.email,
-          countrycode: command.countrycode,
-          phone_no: command.phone,
-          country_id: null,
+          countrycode: number.countrycode,
+          phone_no: number.phone,
+          country_id: country.id,
           gender: command.gender,
           password_hash: await hashPassword(command.password, context.passwordCost),
         });
@@ -219,6 +241,27 @@ export async function executeCommand(context: AdminContext, input: unknown): Pro
   const command = validateCommand(input);
   if ('exitCode' in command) return command;
   return runCommand(context, command);
+}
+
+/**
+ * The country of a new account: the one named (by id or ISO code) when its dialling code holds the
+ * number, else the one country of the dialling code typed; otherwise why there is none.
+ */
+async function countryOf(countries: CountryRepository, diallingCode: string, number: NormalNumber, named: string | undefined): Promise<Country | string> {
+  const all = await countries.list();
+  if (named === undefined) {
+    const matching = all.filter((country) => country.phonecode === diallingCode);
+    if (matching.length === 1) return matching[0]!;
+    if (matching.length === 0) return `No country in the list has the dialling code +${diallingCode}.`;
+    const codes = matching.map((country) => country.iso2).sort().join(', ');
+    return `The dialling code +${diallingCode} belongs to several countries (${codes}); choose one with --country.`;
+  }
+  const chosen = all.filter((country) => (/^[0-9]+$/.test(named) ? String(country.id) === named : country.iso2 === named.toUpperCase()));
+  if (chosen.length === 0) return `No country "${named}" in the list; give its id or its two-letter ISO code.`;
+  const holding = chosen.find((country) => underDiallingCode(number, country.phonecode));
+  if (holding !== undefined) return holding;
+  const codes = chosen.map((country) => `+${country.phonecode}`).join(', ');
+  return `+${number.countrycode} ${number.phone} is not under the dialling code of ${chosen[0]!.name} (${codes}).`;
 }
 
 function plural(count: number, noun: string): string {

@@ -12,6 +12,7 @@ const OPTIONS = {
   password: { type: 'string' },
   email: { type: 'string' },
   countrycode: { type: 'string' },
+  country: { type: 'string' },
   phone: { type: 'string' },
   gender: { type: 'string' },
   name: { type: 'string' },

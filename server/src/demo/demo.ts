@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { executeCommand } from '../admin/commands.ts';
 import { claimSocketPath } from '../admin/socket.ts';
 import { buildConfig } from '../config.ts';
 import { secureDataDir, tightenDataDir } from '../data-dir.ts';
@@ -107,22 +108,29 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     const services = buildServices({ config, db });
-    const { repos, passwords, pictures, people, reviews, stories } = services;
+    const { repos, pictures, people, reviews, stories } = services;
 
     const passwordsShown: Array<[string, string]> = [];
     const userIds = {} as Record<DemoUser, number>;
     for (const [index, user] of USERS.entries()) {
       const password = `demo-${randomBytes(6).toString('base64url')}`;
-      const row = await repos.users.insert({
-        user_name: user.user_name,
-        email: `${user.user_name}@demo.velmora.invalid`,
-        countrycode: '44',
-        phone_no: user.phone,
-        country_id: null,
-        gender: user.gender,
-        image: await pictures.store(await portrait(100 + index)),
-        password_hash: await passwords.hash(password),
-      });
+      // Made as the operator makes accounts, so that demo accounts keep the same rules as any other.
+      const added = await executeCommand(
+        { db },
+        {
+          command: 'users add',
+          username: user.user_name,
+          password,
+          email: `${user.user_name}@example.com`,
+          countrycode: '44',
+          country: 'GB',
+          phone: user.phone,
+          gender: user.gender,
+        },
+      );
+      if (added.exitCode !== 0) throw new Error(added.lines.join(' '));
+      const row = (await repos.users.findByUserName(user.user_name))!;
+      await repos.users.update(row.id, { image: await pictures.store(await portrait(100 + index)) });
       userIds[user.user_name] = row.id;
       passwordsShown.push([user.user_name, password]);
     }

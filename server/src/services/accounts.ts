@@ -5,6 +5,7 @@ import { Refusal } from '../http/errors.ts';
 import { rowId } from '../http/ids.ts';
 import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, type MobileNumber, type OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordService } from './passwords.ts';
+import { normalNumber, underDiallingCode } from './phone-numbers.ts';
 import type { PictureService } from './pictures.ts';
 import type { SessionService } from './sessions.ts';
 import { PICTURE_NAME, type PictureStorage } from './storage.ts';
@@ -18,6 +19,7 @@ export const ACCOUNT_MESSAGES = {
   newPasswordsDiffer: 'New Password and Confirm Password do not match',
   currentPasswordWrong: 'The current password is not right.',
   numberInvalid: 'Please enter your mobile number: 7 to 15 digits.',
+  numberImpossible: 'This mobile number does not have the right number of digits for its country code.',
   codeNeeded: 'Please enter the code sent to your new number.',
 } as const;
 
@@ -57,15 +59,20 @@ export interface AccountDeps {
 /** `public`: the checks whose answers anyone may have; `all`: also the e-mail address and the number. */
 type CheckScope = 'public' | 'all';
 
+/** The number of a form in its stored form; a number that cannot exist under its code is refused. */
 function numberOf(fields: AccountFields): MobileNumber {
-  return { countrycode: fields.countrycode, phone: fields.phone };
+  const number = normalNumber(fields.countrycode, fields.phone);
+  if (number === undefined) throw new Refusal(ACCOUNT_MESSAGES.numberImpossible);
+  return number;
 }
 
 /** The recovery screen has no form rules, so the number is checked here: blanks around it are dropped. */
 function recoveryNumber(typed: TypedNumber): MobileNumber {
   const phone = typed.phoneNumber.trim();
   if (!/^[0-9]{7,15}$/.test(phone)) throw new Refusal(ACCOUNT_MESSAGES.numberInvalid);
-  return { countrycode: typed.countryCode, phone };
+  const number = normalNumber(typed.countryCode, phone);
+  if (number === undefined) throw new Refusal(ACCOUNT_MESSAGES.numberImpossible);
+  return number;
 }
 
 /** A code that could not be sent refuses the request with the code service's message. */
@@ -113,12 +120,13 @@ export class AccountService {
     // The number is proven: its holder may learn that it, or the e-mail address, has an account.
     const countryId = await this.checkRegistration(fields, 'all');
     const passwordHash = await passwords.hash(fields.password);
+    const number = numberOf(fields);
     try {
       return await repos.users.insert({
         user_name: fields.username,
         email: fields.email,
-        countrycode: fields.countrycode,
-        phone_no: fields.phone,
+        countrycode: number.countrycode,
+        phone_no: number.phone,
         country_id: countryId,
         gender: '',
         password_hash: passwordHash,
@@ -182,7 +190,8 @@ export class AccountService {
   async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: Buffer | undefined): Promise<User> {
     const { repos, codes, pictures, storage } = this.deps;
     const user = await this.signedInUser(userId);
-    const numberChanged = fields.countrycode !== user.countrycode || fields.phone !== user.phone_no;
+    const number = numberOf(fields);
+    const numberChanged = number.countrycode !== user.countrycode || number.phone !== user.phone_no;
     if (numberChanged) {
       await this.checkAccountFields(fields, user, 'public');
       if (code === undefined || code.trim() === '') throw new Refusal(ACCOUNT_MESSAGES.codeNeeded);
@@ -194,8 +203,8 @@ export class AccountService {
     const changes: ProfileChanges = {
       user_name: fields.username,
       email: fields.email,
-      countrycode: fields.countrycode,
-      phone_no: fields.phone,
+      countrycode: number.countrycode,
+      phone_no: number.phone,
       country_id: countryId,
       gender: fields.gender,
       ...(image === undefined ? {} : { image }),
@@ -231,7 +240,7 @@ export class AccountService {
   }
 
   /**
-   * Nothing taken by another account, and a dialling code that is the chosen country's. A profile
+   * Nothing taken by another account, and a number under the chosen country's dialling code. A profile
    * change is checked only for what it changes, so an account that shares a value with another (as
    * the admin command line allows) can still save the rest. `public`: only what anyone may know (the
    * country, a user name taken), for a number not proven yet.
@@ -239,7 +248,8 @@ export class AccountService {
   private async checkAccountFields(fields: AccountFields, self: User | undefined, scope: CheckScope): Promise<number> {
     const { users, countries } = this.deps.repos;
     const country = await countries.findById(rowId(fields.country_id, ACCOUNT_MESSAGES.unknownCountry));
-    if (country === undefined || country.phonecode !== fields.countrycode) throw new Refusal(ACCOUNT_MESSAGES.unknownCountry);
+    const number = numberOf(fields);
+    if (country === undefined || !underDiallingCode(number, country.phonecode)) throw new Refusal(ACCOUNT_MESSAGES.unknownCountry);
     const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
     const takenByOther = (found: User | undefined) => found !== undefined && found.id !== self?.id;
     if (!(self !== undefined && same(self.user_name, fields.username)) && takenByOther(await users.findByUserName(fields.username))) {
@@ -249,8 +259,8 @@ export class AccountService {
     if (!(self !== undefined && same(self.email, fields.email)) && takenByOther(await users.findByEmail(fields.email))) {
       throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
     }
-    const sameNumber = self !== undefined && self.countrycode === fields.countrycode && self.phone_no === fields.phone;
-    if (!sameNumber && takenByOther(await users.findByNumber(fields.countrycode, fields.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
+    const sameNumber = self !== undefined && self.countrycode === number.countrycode && self.phone_no === number.phone;
+    if (!sameNumber && takenByOther(await users.findByNumber(number.countrycode, number.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
     return country.id;
   }
 }

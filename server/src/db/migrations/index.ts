@@ -5,6 +5,7 @@ import * as m003 from './003_votes_notifications.ts';
 import * as m004 from './004_accounts.ts';
 import * as m005 from './005_story_markup.ts';
 import * as m006 from './006_sms_queue.ts';
+import * as m007 from './007_normal_forms.ts';
 import * as m008 from './008_review_notice_once.ts';
 
 /**
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '004_accounts': m004,
   '005_story_markup': m005,
   '006_sms_queue': m006,
+  '007_normal_forms': m007,
   '008_review_notice_once': m008,
 };
 
