@@ -1,11 +1,11 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config, TrustProxy } from './config.ts';
 import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
+import { FORM_TEXT_LIMIT, registerMultipart } from './http/incoming-uploads.ts';
 import { serializeError } from './http/log-safety.ts';
 import { addressKey } from './http/addresses.ts';
 import { OriginPolicy, refuseForeignOrigins } from './http/origins.ts';
@@ -21,10 +21,9 @@ import { registerApiDescription } from './routes/openapi.ts';
 import { siteIconsRoute } from './routes/site-icons.ts';
 import { uploadsRoute } from './routes/uploads.ts';
 import { buildServices, type ServiceDeps } from './services/index.ts';
-import { MAX_PICTURE_BYTES } from './services/pictures.ts';
 
 /** Form bodies are short texts; pictures travel as multipart file parts with their own limit. */
-const FORM_BODY_LIMIT = 256 * 1024;
+const FORM_BODY_LIMIT = FORM_TEXT_LIMIT;
 
 export interface AppDeps extends ServiceDeps {
   /** The API's endpoints; all of them unless a test serves others. */
@@ -79,14 +78,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
         api.removeAllContentTypeParsers();
         await api.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
         markMultipartReading(api, 'before');
-        await api.register(fastifyMultipart, {
-          attachFieldsToBody: 'keyValues',
-          // One byte over the picture limit, so that the picture check reports the size itself.
-          throwFileSizeLimit: false,
-          // No file parts unless a route raises `config.multipartOptions.limits.files`: every file is read
-          // into memory before the handler runs, so an endpoint without pictures must not buffer any.
-          limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 0, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 60 },
-        });
+        await registerMultipart(api, config.incomingDir);
         markMultipartReading(api, 'after');
         for (const route of deps.routes ?? routes) route.register(api, services);
       },

@@ -31,6 +31,8 @@ export interface DataSettings {
   databaseUrl?: string;
   pgDataDir: string;
   uploadsDir: string;
+  /** Uploads as they arrive, one temporary file per picture part, until their request ends. */
+  incomingDir: string;
   adminSocketPath: string;
 }
 
@@ -49,12 +51,17 @@ export interface Config extends DataSettings {
   databaseWaitSeconds: number;
   sms: SmsSettings;
   push: PushSettings;
+  /** Bytes of uploads in flight at once, over the whole server and per user; beyond them an upload is refused as busy. */
+  uploadsInFlightBytes: number;
+  uploadsPerUserBytes: number;
 }
 
 /** A wrong setting; its message is one line meant for the operator. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
+
+const MB = 1024 * 1024;
 
 /** Unix socket addresses are limited to 108 bytes including the final zero. */
 const MAX_SOCKET_PATH_BYTES = 107;
@@ -106,6 +113,7 @@ function readDataSettings(env: Env, options: BuildOptions, problems: Problems): 
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     pgDataDir: path.join(dataDir, 'pgdata'),
     uploadsDir: path.join(dataDir, 'uploads'),
+    incomingDir: path.join(dataDir, 'incoming'),
     adminSocketPath,
   };
 }
@@ -164,6 +172,9 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
 
   const push = readPush(env, options, problems);
 
+  const uploadsInFlightBytes = readInteger(env, 'VELMORA_UPLOADS_IN_FLIGHT_MB', 200, 1, 1_048_576, problems) * MB;
+  const uploadsPerUserBytes = readInteger(env, 'VELMORA_UPLOADS_PER_USER_MB', 50, 1, 1_048_576, problems) * MB;
+
   problems.throwIfAny();
   return {
     ...data,
@@ -179,6 +190,8 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
     databaseWaitSeconds,
     sms,
     push,
+    uploadsInFlightBytes,
+    uploadsPerUserBytes,
   };
 }
 

@@ -22,6 +22,8 @@ describe('settings', () => {
       databaseWaitSeconds: 30,
       sms: { driver: 'outbox' },
       push: { driver: 'none' },
+      uploadsInFlightBytes: 200 * 1024 * 1024,
+      uploadsPerUserBytes: 50 * 1024 * 1024,
     });
     expect(config.databaseUrl).toBeUndefined();
   });
@@ -44,6 +46,8 @@ describe('settings', () => {
         VELMORA_SMS: 'http',
         VELMORA_SMS_URL: 'https://sms.example.org/send',
         VELMORA_SMS_TOKEN: 't0ken',
+        VELMORA_UPLOADS_IN_FLIGHT_MB: '64',
+        VELMORA_UPLOADS_PER_USER_MB: '16',
       },
       { cwd: '/opt' },
     );
@@ -61,6 +65,8 @@ describe('settings', () => {
       sessionMaxDays: 14,
       databaseWaitSeconds: 0,
       sms: { driver: 'http', url: 'https://sms.example.org/send', token: 't0ken' },
+      uploadsInFlightBytes: 64 * 1024 * 1024,
+      uploadsPerUserBytes: 16 * 1024 * 1024,
     });
   });
 
@@ -99,6 +105,8 @@ describe('settings', () => {
     ['VELMORA_FCM_CREDENTIALS', { VELMORA_PUSH: 'fcm' }, 'VELMORA_FCM_CREDENTIALS'],
     ['VELMORA_FCM_URL', { VELMORA_PUSH: 'fcm', VELMORA_FCM_CREDENTIALS: 'key.json', VELMORA_FCM_URL: 'ftp://x' }, 'VELMORA_FCM_URL'],
     ['VELMORA_DATA_DIR', { VELMORA_DATA_DIR: `/tmp/${'d'.repeat(120)}` }, 'VELMORA_DATA_DIR'],
+    ['VELMORA_UPLOADS_IN_FLIGHT_MB', { VELMORA_UPLOADS_IN_FLIGHT_MB: '0' }, 'VELMORA_UPLOADS_IN_FLIGHT_MB'],
+    ['VELMORA_UPLOADS_PER_USER_MB', { VELMORA_UPLOADS_PER_USER_MB: '50MB' }, 'VELMORA_UPLOADS_PER_USER_MB'],
   ])('refuses a wrong %s with one line naming it', (_case, env, name) => {
     let error: unknown;
     try {

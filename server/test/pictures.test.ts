@@ -1,9 +1,9 @@
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES, PictureRefusedError, PictureService } from '../src/services/pictures.ts';
+import { MAX_PICTURE_BYTES, PictureFile, PictureRefusedError, PictureService } from '../src/services/pictures.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
 import { makeDataDir } from './helpers/app.ts';
 
@@ -138,6 +138,20 @@ describe('picture pipeline', () => {
     expect(error).toBeInstanceOf(PictureRefusedError);
     expect((error as PictureRefusedError).msg).toBe(msg);
     expect(await filesLeft()).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG', () => noisyJpeg(32, 32), undefined],
+    ['a file over 10 MB', async () => Buffer.concat([await noisyJpeg(16, 16), Buffer.alloc(MAX_PICTURE_BYTES)]), 'The picture is larger than 10 MB.'],
+    ['a PNG', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer(), 'Only JPEG pictures can be uploaded.'],
+    ['a file that is gone', undefined, 'The picture could not be read.'],
+  ])('reads an upload from its file: %s', async (_case, make, msg) => {
+    const file = path.join(path.dirname(uploadsDir), 'upload.part');
+    if (make !== undefined) await writeFile(file, await make());
+    const outcome = await pictures.store(new PictureFile(file)).catch((caught: unknown) => caught);
+
+    if (msg === undefined) expect(await filesLeft()).toEqual([path.basename(outcome as string)]);
+    else expect((outcome as PictureRefusedError).msg).toBe(msg);
   });
 
   it('stops reading a stream once it passes 10 MB', async () => {

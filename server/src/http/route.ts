@@ -2,11 +2,13 @@ import type { EndpointContract } from '@velmora/contracts';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { Services } from '../services/index.ts';
+import type { PictureFile } from '../services/pictures.ts';
 import type { Envelope } from './envelope.ts';
 import { replySchemas } from './envelope.ts';
 import { describeWait } from '../services/login-throttle.ts';
 import { addressKey } from './addresses.ts';
-import { TooManyRequestsError, UploadRuleError } from './errors.ts';
+import { TooManyRequestsError } from './errors.ts';
+import { uploadPlace } from './incoming-uploads.ts';
 import { parsePage } from './paging.ts';
 import { type Caller, signedIn } from './session.ts';
 
@@ -17,8 +19,8 @@ export interface RouteInput<C extends EndpointContract> {
   caller: C['signedIn'] extends true ? Caller : null;
   /** `?page=N` of a paged route, from 1. */
   page: number;
-  /** The picture parts of an upload route by field name, in the order they came. */
-  files: Record<string, Buffer[]>;
+  /** The picture parts of an upload route by field name, in the order they came, each in a temporary file. */
+  files: Record<string, PictureFile[]>;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -69,6 +71,9 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
       const budgetCheck = budgetGuard(api, contract, options.budgets?.(services) ?? []);
       const guards = contract.signedIn ? signedIn(api) : undefined;
       const preHandler = [guards?.preHandler, budgetCheck].filter((hook) => hook !== undefined);
+      // An upload's place among those in flight is taken once the caller is known, before its body is read.
+      const place = upload === undefined ? undefined : uploadPlace(services.uploadsInFlight, services.config.incomingDir, fileFields);
+      const onRequest = [guards?.onRequest, place].filter((hook) => hook !== undefined);
       api.post(
         `/${contract.name}`,
         {
@@ -82,7 +87,7 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             ...(contract.paged === true ? { querystring: PAGE_QUERY } : {}),
           },
           config: upload === undefined ? pluginConfig : { ...pluginConfig, multipartOptions: { limits: { files: totalFiles } } },
-          ...(guards === undefined ? {} : { onRequest: guards.onRequest }),
+          ...(onRequest.length === 0 ? {} : { onRequest }),
           ...(preHandler.length === 0 ? {} : { preHandler }),
         },
         async (request, reply) => {
@@ -92,11 +97,16 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             body: request.body as Static<C['body']>,
             caller: request.caller as RouteInput<C>['caller'],
             page: contract.paged === true ? parsePage(query?.['page']) : 1,
-            files: takeFiles(request.body as Record<string, unknown> | undefined, fileFields),
+            files: request.incoming?.files ?? {},
             request,
             reply,
           };
-          return handler(input, services);
+          try {
+            return await handler(input, services);
+          } finally {
+            // Also when the reply is sent, but the handler is done with them now.
+            await request.incoming?.discard();
+          }
         },
       );
     },
@@ -149,18 +159,3 @@ function describeFiles(files: Record<string, number>): string {
 
 /** `?page=N` as the description shows it; the value itself is read leniently by `parsePage`. */
 const PAGE_QUERY = { type: 'object', properties: { page: { type: 'string', description: 'Page number from 1' } } } as const;
-
-/** Moves the picture parts out of the body, checking each field against what the route takes. */
-function takeFiles(body: Record<string, unknown> | undefined, fields: Map<string, number>): Record<string, Buffer[]> {
-  const files: Record<string, Buffer[]> = {};
-  if (body === undefined || body === null) return files;
-  for (const [name, value] of Object.entries(body)) {
-    const parts = (Array.isArray(value) ? value : [value]).filter((part): part is Buffer => Buffer.isBuffer(part));
-    if (parts.length === 0) continue;
-    const allowed = fields.get(name);
-    if (allowed === undefined || parts.length > allowed) throw new UploadRuleError(`Field "${name}" takes at most ${allowed ?? 0} file parts.`);
-    files[name] = parts;
-    delete body[name];
-  }
-  return files;
-}

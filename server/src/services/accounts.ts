@@ -6,7 +6,7 @@ import { rowId } from '../http/ids.ts';
 import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, type MobileNumber, type OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordService } from './passwords.ts';
 import { normalNumber, underDiallingCode } from './phone-numbers.ts';
-import type { PictureService } from './pictures.ts';
+import type { PictureInput, PictureService } from './pictures.ts';
 import type { SessionService } from './sessions.ts';
 import { PICTURE_NAME, type PictureStorage } from './storage.ts';
 
@@ -187,7 +187,7 @@ export class AccountService {
    * Saves the profile. A changed number (or dialling code) is taken only with the code sent to it;
    * a new picture replaces the old one, which is removed once the change is stored.
    */
-  async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: Buffer | undefined): Promise<User> {
+  async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: PictureInput | undefined): Promise<User> {
     const { repos, codes, pictures, storage } = this.deps;
     const user = await this.signedInUser(userId);
     const number = numberOf(fields);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { UploadsInFlight } from '../http/incoming-uploads.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
 import { AccountService } from './accounts.ts';
@@ -80,6 +81,8 @@ export function buildServices(deps: ServiceDeps) {
     passwords,
     loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
     pictures,
+    /** Bounds the bytes of uploads being received at once. */
+    uploadsInFlight: new UploadsInFlight(config.uploadsInFlightBytes, config.uploadsPerUserBytes),
     siteIcons,
     reviewRecords,
     people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, records: reviewRecords }),

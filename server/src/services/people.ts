@@ -5,7 +5,7 @@ import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../http/errors.ts';
 import { rowId } from '../http/ids.ts';
 import { paginate, pageRecord } from '../http/paging.ts';
-import type { PictureService } from './pictures.ts';
+import type { PictureInput, PictureService } from './pictures.ts';
 import type { ReviewRecords } from './review-records.ts';
 import type { SiteIcons } from './site-icons.ts';
 import type { PictureStorage } from './storage.ts';
@@ -111,7 +111,7 @@ export class PeopleService {
    * Adds the person with their accounts, all or nothing: a refused photo stores nothing, and when
    * the person cannot be stored the photo is removed again.
    */
-  async add(input: { fullname: string; socialAttr: string; photo: Buffer | undefined; createdBy: number }): Promise<void> {
+  async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }): Promise<void> {
     const fullName = input.fullname.trim();
     if (fullName === '') throw new Refusal(NO_NAME_MSG);
     const accounts = parseSocialAttr(input.socialAttr);

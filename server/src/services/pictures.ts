@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
 import { Refusal } from '../http/errors.ts';
 import { PICTURE_NAME, type PictureStorage } from './storage.ts';
+
+// Uploads are read from temporary files that are removed once their request ends; libvips must not
+// keep them open afterwards (which would hold their disk space) for a reuse that never comes.
+sharp.cache({ files: 0 });
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 40_000_000;
@@ -24,10 +29,15 @@ export class PictureRefusedError extends Refusal {
   }
 }
 
-export type PictureInput = Buffer | Readable;
+/** An upload already written to a file of its own (the HTTP layer's temporary copy); read from there, never into memory whole. */
+export class PictureFile {
+  constructor(readonly path: string) {}
+}
+
+export type PictureInput = Buffer | Readable | PictureFile;
 
 /** Reads at most `limit` bytes; one byte more and the input is abandoned. */
-async function readLimited(input: PictureInput, limit: number): Promise<Buffer> {
+async function readLimited(input: Buffer | Readable, limit: number): Promise<Buffer> {
   if (Buffer.isBuffer(input)) {
     if (input.length > limit) throw new PictureRefusedError('too_large');
     return input;
@@ -97,14 +107,35 @@ export class PictureService {
   }
 }
 
+/** What sharp reads: the bytes, or the file's path once its size and first bytes are checked. */
+async function checkedSource(input: PictureInput): Promise<Buffer | string> {
+  if (!(input instanceof PictureFile)) {
+    const bytes = await readLimited(input, MAX_PICTURE_BYTES);
+    if (!looksLikeJpeg(bytes)) throw new PictureRefusedError('not_jpeg');
+    return bytes;
+  }
+  const file = await open(input.path, 'r').catch((error: NodeJS.ErrnoException) => {
+    // Gone already: the request ended (the client left) while it waited.
+    throw error.code === 'ENOENT' ? new PictureRefusedError('unreadable') : error;
+  });
+  try {
+    if ((await file.stat()).size > MAX_PICTURE_BYTES) throw new PictureRefusedError('too_large');
+    const head = Buffer.alloc(3);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    if (!looksLikeJpeg(head.subarray(0, bytesRead))) throw new PictureRefusedError('not_jpeg');
+  } finally {
+    await file.close();
+  }
+  return input.path;
+}
+
 async function encode(input: PictureInput): Promise<Buffer> {
-  const bytes = await readLimited(input, MAX_PICTURE_BYTES);
-  if (!looksLikeJpeg(bytes)) throw new PictureRefusedError('not_jpeg');
+  const source = await checkedSource(input);
 
   let metadata: Metadata;
   try {
     // Reads the header only; the pixel limit is checked here to name it in the refusal.
-    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+    metadata = await sharp(source, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureRefusedError('unreadable');
   }
@@ -114,7 +145,7 @@ async function encode(input: PictureInput): Promise<Buffer> {
   try {
     // The decoder enforces the pixel limit as well, and stops on truncated or corrupt data.
     // The standard encoder: several times faster than mozjpeg for a few per cent more bytes.
-    return await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' })
+    return await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' })
       .rotate()
       .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })

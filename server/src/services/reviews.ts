@@ -3,7 +3,7 @@ import type { ReviewRow } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import { rowId } from '../http/ids.ts';
 import type { NotificationService } from './notifications.ts';
-import type { PictureService } from './pictures.ts';
+import type { PictureInput, PictureService } from './pictures.ts';
 import { cleanStory } from './story-markup.ts';
 
 /** The answers' codes, as the questionnaire offers them; the question names each refusal. */
@@ -54,7 +54,7 @@ export interface ReviewFields {
 }
 
 /** Picture parts of the request by upload field (`imgObjOne` ...), at most one each. */
-export type ReviewPictures = Record<string, Buffer[]>;
+export type ReviewPictures = Record<string, PictureInput[]>;
 
 interface Checked {
   story: string;
@@ -179,7 +179,7 @@ export class ReviewService {
   /** Stores the new pictures (all or none) and says which columns they go to. */
   private async storePictures(pictures: ReviewPictures) {
     const slots = PICTURE_SLOTS.filter((slot) => (pictures[slot.field]?.length ?? 0) > 0);
-    const paths = await this.deps.pictures.storeAll(slots.map((slot) => pictures[slot.field]?.[0] as Buffer));
+    const paths = await this.deps.pictures.storeAll(slots.map((slot) => pictures[slot.field]?.[0] as PictureInput));
     const columns: Partial<Record<PictureColumn, string>> = {};
     slots.forEach((slot, index) => (columns[slot.column] = paths[index] as string));
     return {

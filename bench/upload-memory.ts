@@ -1,0 +1,219 @@
+// The server's memory while uploads are held open: forty `updateReview` requests of four 10 MB
+// pictures each, sent but for their last bytes and then kept waiting, as a slow or hostile client
+// would. Runs against the real server process and prints its resident memory above idle while they
+// are held, how many of them the server took in and how many it turned away, and what they left in
+// its data directory. Twice: from one account with the default bounds on uploads in flight, and from
+// eight accounts with those bounds raised far enough to take every upload in.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = path.join(ROOT, 'server');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+const UPLOADS = 40;
+const PICTURES = 4;
+const PICTURE_BYTES = 10 * 1024 * 1024;
+/** Held back at the end of each body, so that none of them completes. */
+const HELD_BACK = 64 * 1024;
+const PASSWORD = 'bench-password-1';
+const SLOTS = ['imgObjOne', 'imgObjTwo', 'imgObjThree', 'imgObjFourth'];
+
+interface Scenario {
+  label: string;
+  accounts: number;
+  env: Record<string, string>;
+}
+
+const SCENARIOS: Scenario[] = [
+  { label: 'one account, default bounds', accounts: 1, env: {} },
+  {
+    label: 'eight accounts, bounds raised to take all',
+    accounts: 8,
+    env: { VELMORA_UPLOADS_IN_FLIGHT_MB: '4096', VELMORA_UPLOADS_PER_USER_MB: '4096' },
+  },
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resident memory of a process in MB, as `ps` reports it. */
+function rssMb(pid: number): number {
+  const result = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' });
+  return Number(result.stdout.trim()) / 1024;
+}
+
+/** Waits until the figure moves less than 2 MB in a second, or 8 seconds have passed. */
+async function settledRss(pid: number): Promise<number> {
+  let last = rssMb(pid);
+  for (let i = 0; i < 8; i += 1) {
+    await sleep(1000);
+    const now = rssMb(pid);
+    if (Math.abs(now - last) < 2) return now;
+    last = now;
+  }
+  return last;
+}
+
+/** Files and bytes under the data directory, at any depth, but for the database's own. */
+async function diskUse(dir: string): Promise<{ files: number; bytes: number }> {
+  let files = 0;
+  let bytes = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || path.relative(dir, entry.parentPath).split(path.sep)[0] === 'pgdata') continue;
+    files += 1;
+    bytes += (await stat(path.join(entry.parentPath, entry.name))).size;
+  }
+  return { files, bytes };
+}
+
+/** The body of one update with four pictures, and its boundary. */
+function uploadBody(userid: string, picture: Buffer): { boundary: string; chunks: Buffer[]; length: number } {
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const text = (name: string, value: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const chunks = [
+    ...Object.entries({ userid, postid: '1', social_user_id: '1', rating: '4', story: 'held open', dateExperience: 'good', chatCount: '2-2', expectation: 'date', chatType: 'ok' }).map(
+      ([name, value]) => text(name, value),
+    ),
+  ];
+  for (const slot of SLOTS.slice(0, PICTURES)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${slot}"; filename="${slot}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`));
+    chunks.push(picture, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { boundary, chunks, length: chunks.reduce((sum, chunk) => sum + chunk.length, 0) };
+}
+
+interface HeldUpload {
+  socket: net.Socket;
+  /** What the server answered before the body was complete, if anything. */
+  answer: () => string;
+}
+
+/** Sends all of the body but its last bytes and keeps the connection open. */
+async function holdUpload(port: number, cookie: string, userid: string, picture: Buffer): Promise<HeldUpload> {
+  const { boundary, chunks, length } = uploadBody(userid, picture);
+  const socket = net.connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  let received = '';
+  socket.on('data', (data) => (received += data.toString('latin1')));
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /velmora/api/updateReview HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  let left = length - HELD_BACK;
+  for (const chunk of chunks) {
+    if (left <= 0 || socket.destroyed) break;
+    const part = chunk.length <= left ? chunk : chunk.subarray(0, left);
+    left -= part.length;
+    // A server that turns the upload away may close the connection before the body is sent.
+    if (!socket.write(part)) await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+  }
+  return {
+    socket,
+    answer: () => {
+      const status = /^HTTP\/1\.1 (\d+)/.exec(received)?.[1];
+      const msg = /"msg":"([^"]*)"/.exec(received)?.[1];
+      return status === undefined ? 'held' : `${status} ${msg ?? ''}`.trim();
+    },
+  };
+}
+
+async function run(scenario: Scenario): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    PATH: `${BIN}:${process.env.PATH ?? ''}`,
+    VELMORA_DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    ...scenario.env,
+  };
+  let server: ChildProcess | undefined;
+  const held: HeldUpload[] = [];
+  try {
+    const names = Array.from({ length: scenario.accounts }, (_, i) => `benchuser${i}`);
+    for (const [i, username] of names.entries()) {
+      const added = spawnSync(
+        path.join(BIN, 'tsx'),
+        ['src/admin/cli.ts', 'users', 'add', '--username', username, '--password', PASSWORD, '--email', `${username}@example.org`, '--countrycode', '44', '--phone', `77009001${String(i).padStart(2, '0')}`, '--gender', 'male'],
+        { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
+      );
+      if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
+    }
+
+    server = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const pid = server.pid as number;
+    let output = '';
+    server.stdout?.on('data', (chunk) => (output += chunk));
+    await new Promise<void>((resolve, reject) => {
+      server?.stdout?.on('data', () => output.includes('listening on') && resolve());
+      server?.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    });
+
+    const accounts: { cookie: string; userid: string }[] = [];
+    for (const username of names) {
+      const response = await fetch(`http://127.0.0.1:${port}/velmora/api/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ username, password: PASSWORD, deviceId: '', deviceType: '' }),
+      });
+      const reply = (await response.json()) as { status: number; responseData: { user_detail?: { id?: number | string } } };
+      const cookie = /velmora_session=[^;]+/.exec(response.headers.get('set-cookie') ?? '')?.[0];
+      if (reply.status !== 1 || cookie === undefined) throw new Error(`could not sign ${username} in`);
+      accounts.push({ cookie, userid: String(reply.responseData.user_detail?.id) });
+    }
+
+    // JPEG's first bytes and then noise, so that nothing along the way could shrink it.
+    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PICTURE_BYTES - 4)]);
+    const idle = await settledRss(pid);
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < UPLOADS; i += 1) {
+      const account = accounts[i % accounts.length]!;
+      held.push(await holdUpload(port, account.cookie, account.userid, picture));
+    }
+    const sentSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const holding = await settledRss(pid);
+    const answers = new Map<string, number>();
+    for (const upload of held) answers.set(upload.answer(), (answers.get(upload.answer()) ?? 0) + 1);
+    const disk = await diskUse(dataDir);
+
+    for (const upload of held) upload.socket.destroy();
+    await sleep(1500);
+    const afterAbort = await settledRss(pid);
+    const diskAfter = await diskUse(dataDir);
+
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    process.stdout.write(`-- ${scenario.label}: ${UPLOADS} uploads of ${PICTURES} x ${mb(PICTURE_BYTES)} from ${scenario.accounts} account(s), sent in ${sentSeconds.toFixed(1)} s\n`);
+    process.stdout.write(`server RSS idle ${idle.toFixed(0)} MB; while held ${holding.toFixed(0)} MB (${(holding - idle).toFixed(0)} MB above idle); after the clients left ${afterAbort.toFixed(0)} MB\n`);
+    process.stdout.write(`answers before the bodies were complete: ${[...answers].map(([answer, count]) => `${count} x ${answer}`).join(', ')}\n`);
+    process.stdout.write(`data directory while held: ${disk.files} files, ${mb(disk.bytes)}; after the clients left: ${diskAfter.files} files, ${mb(diskAfter.bytes)}\n`);
+  } finally {
+    for (const upload of held) upload.socket.destroy();
+    if (server !== undefined && server.exitCode === null) {
+      server.kill('SIGTERM');
+      await once(server, 'exit');
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+for (const scenario of SCENARIOS) await run(scenario);
