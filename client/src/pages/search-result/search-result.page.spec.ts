@@ -5,8 +5,9 @@ import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
 import { SecureStore } from '../../services/secure-store';
 import { MemorySecureStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
-import { ratedUser } from '../../testing/reviews';
-import { SearchResultPage } from './search-result.page';
+import { pressAlertButton } from '../../testing/fakes';
+import { ratedUser, review } from '../../testing/reviews';
+import { ALREADY_RATED, SearchResultPage } from './search-result.page';
 
 const ENDPOINT = '/velmora/api/';
 const PARAM = { userid: 7, username: ' kim', searchIn: '[5,2]' };
@@ -48,9 +49,9 @@ describe('SearchResultPage', () => {
     return wire;
   }
 
-  async function answer(wire: TestRequest, persons: object[] | null, status = 1): Promise<void> {
+  async function answer(wire: TestRequest, persons: object[] | null, status = 1, own: object[] = []): Promise<void> {
     if (persons === null) wire.error(new ProgressEvent('error'));
-    else wire.flush({ status, msg: status ? 'ok' : 'Refused', responseData: status ? { user_detail: { data: persons, last_page: 9 } } : {} });
+    else wire.flush({ status, msg: status ? 'ok' : 'Refused', responseData: status ? { user_detail: { data: persons, last_page: 9 }, my_reviews: own } : {} });
     await settle();
     fixture.detectChanges();
   }
@@ -139,5 +140,38 @@ describe('SearchResultPage', () => {
     (fixture.nativeElement.querySelectorAll('.rate')[1] as HTMLElement).click();
     expect(push).toHaveBeenCalledWith('rateyourdate', { rateuser: page.allUsers[1] });
     expect(push.mock.calls[0]![1].rateuser).toBe(page.allUsers[1]);
+  });
+
+  describe('on a person the user has rated before', () => {
+    const mine = review({ id: 77, social_user_id: 2, ratedUser: [ratedUser({ social_user_id: 2, full_name: 'kit' })] });
+    const tapRate = (index: number) => (fixture.nativeElement.querySelectorAll('.rate')[index] as HTMLElement).click();
+
+    it.each([
+      ['with its own page', [{ persons: [kim, kit, ken], own: [mine] }]],
+      ['with an earlier page than the last', [{ persons: [kit], own: [mine] }, { persons: [kim, ken], own: [] }]],
+    ])('"Rate" says so when the review came %s; "Ok" opens it to be changed, as My Dates does', async (_case, pages) => {
+      for (const [index, { persons, own }] of pages.entries()) {
+        if (index > 0) void page.getSearchUser();
+        await answer(await expectPage(index + 1), persons, 1, own);
+      }
+      tapRate(page.allUsers.findIndex((user) => user.full_name === 'kit'));
+      await settle();
+      expect(push).not.toHaveBeenCalled();
+      const [notice] = overlays.alerts.created;
+      expect(notice!.options.message).toBe(ALREADY_RATED);
+      await pressAlertButton(notice!, 'Ok');
+      expect(push).toHaveBeenCalledWith('rateyourdate', { mode: 'edit', post: mine, rateuser: mine.ratedUser[0] });
+    });
+
+    it('"Cancel" opens nothing, and another person is rated as before', async () => {
+      await answer(await expectPage(1), [kim, kit], 1, [mine]);
+      tapRate(1);
+      await settle();
+      await pressAlertButton(overlays.alerts.created[0]!, 'Cancel');
+      expect(push).not.toHaveBeenCalled();
+      tapRate(0);
+      expect(push).toHaveBeenCalledWith('rateyourdate', { rateuser: page.allUsers[0] });
+      expect(overlays.alerts.created).toHaveLength(1);
+    });
   });
 });

@@ -18,7 +18,7 @@ import { StarRow } from '../../app/shared/star-row.component';
 import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { succeeded } from '../../services/reply';
-import { RatedUser, RecordId } from '../../services/review';
+import { RatedUser, RecordId, Review } from '../../services/review';
 
 /** What the search screen hands over: `searchIn` is the selected site ids as JSON text. */
 export interface SearchParam {
@@ -26,6 +26,9 @@ export interface SearchParam {
   username: string;
   searchIn: string;
 }
+
+/** Said on "Rate" for a person the user has rated before; "Ok" opens that review to be changed. */
+export const ALREADY_RATED = 'You have already rated this person. Do you want to change your review?';
 
 /** Ends the pull or scroll gesture that asked for a page. */
 interface Gesture {
@@ -65,6 +68,8 @@ export class SearchResultPage implements OnInit {
   allUsers: RatedUser[] = [];
   showLoader = true;
   loadmoreComplete = true;
+  /** The user's own reviews of the people listed, by person: the service rates a person once per user. */
+  private readonly ownReviews = new Map<string, Review>();
 
   /** Created for each search; later entries (back from a rating) keep the rows. */
   ngOnInit(): void {
@@ -87,7 +92,11 @@ export class SearchResultPage implements OnInit {
     this.showLoader = false;
     if (succeeded(reply)) {
       const found: RatedUser[] = reply.responseData?.user_detail?.data ?? [];
-      if (this.pageNo === 1) this.allUsers = [];
+      if (this.pageNo === 1) {
+        this.allUsers = [];
+        this.ownReviews.clear();
+      }
+      for (const own of reply.responseData?.my_reviews ?? []) this.ownReviews.set(String(own.social_user_id), own);
       if (found.length > 0) {
         this.pageNo++;
       } else {
@@ -110,8 +119,17 @@ export class SearchResultPage implements OnInit {
     void this.getSearchUser(gesture);
   }
 
+  /** A person rated before is not rated again: the user is told, and may change the review instead. */
   rate(user: RatedUser): void {
-    void this.nav.push('rateyourdate', { rateuser: user });
+    const own = this.ownReviews.get(String(user.social_user_id));
+    if (!own) {
+      void this.nav.push('rateyourdate', { rateuser: user });
+      return;
+    }
+    void this.helper.confirm(ALREADY_RATED, (change) => {
+      // As My Dates opens a review to change it: with the person as the review carries them.
+      if (change) void this.nav.push('rateyourdate', { mode: 'edit', post: own, rateuser: own.ratedUser[0] ?? user });
+    });
   }
 
   addNewUser(): void {
