@@ -140,6 +140,51 @@ describe('cap on password checks running at once', () => {
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
   });
 
+  it('gives each caller one place: its further checks line up behind its own, a few at most, and others keep their turn', async () => {
+    const gate = new PasswordGate(1, 8, 2);
+    const order: string[] = [];
+    const releases = new Map<string, () => void>();
+    const check = (name: string, caller: { address: string; userId?: number }) =>
+      gate.run(async () => {
+        order.push(name);
+        await new Promise<void>((resolve) => releases.set(name, resolve));
+        return name;
+      }, caller);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const finish = async (name: string) => {
+      releases.get(name)!();
+      await settle();
+    };
+
+    const runs = [
+      check('a1', { address: 'a' }),
+      check('a2', { address: 'a' }),
+      check('a3', { address: 'a' }),
+      check('b1', { address: 'b', userId: 7 }),
+      // Another address of user 7: behind b1.
+      check('c1', { address: 'c', userId: 7 }),
+    ];
+    const refused = expect(check('a4', { address: 'a' })).rejects.toBeInstanceOf(PasswordGateFullError);
+    await settle();
+    expect(order).toEqual(['a1']);
+    // Only b1 holds a place in the queue; a2, a3 and c1 wait behind their own callers.
+    expect(gate.load).toEqual({ running: 1, waiting: 1 });
+    await refused;
+
+    await finish('a1');
+    expect(order).toEqual(['a1', 'b1']);
+    await finish('b1');
+    expect(order).toEqual(['a1', 'b1', 'a2']);
+    await finish('a2');
+    expect(order).toEqual(['a1', 'b1', 'a2', 'c1']);
+    await finish('c1');
+    await finish('a3');
+    expect(await Promise.all(runs)).toEqual(['a1', 'a2', 'a3', 'b1', 'c1']);
+    expect(gate.load).toEqual({ running: 0, waiting: 0 });
+    // A caller whose checks are done starts afresh.
+    expect(await gate.run(async () => 'again', { address: 'a' })).toBe('again');
+  });
+
   it('bounds parallel sign-ins, and an unknown name costs one check made with a decoy ready from the start', async () => {
     const gate = new WatchedGate(2);
     const t = await createTestApp({ passwordGate: gate, loginThrottle: new LoginThrottle({ ...RULES, freeFailures: 100 }) });

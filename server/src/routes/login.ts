@@ -14,14 +14,15 @@ export default defineRoute(
   async ({ body, request, reply }, services) => {
     const { repos, passwords, loginThrottle } = services;
     const { username, password, deviceId, deviceType } = body;
-    const attempt = loginThrottle.begin(username, addressKey(request.ip));
+    const address = addressKey(request.ip);
+    const attempt = loginThrottle.begin(username, address);
     if (!attempt.allowed) {
       reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
       return refusal(`Too many failed sign-ins for this user name. Please try again in ${describeWait(attempt.retryAfterMs)}.`);
     }
     const user = await repos.users.findByUserName(username);
     // A full password gate is a refusal the error handler answers, as wherever a password is checked.
-    const passwordMatches = await passwords.verify(password, user?.password_hash);
+    const passwordMatches = await passwords.verify(password, user?.password_hash, { address });
     if (user === undefined || !passwordMatches) return refusal(INVALID_CREDENTIALS_MSG);
     attempt.succeeded();
     // Told only to someone who knows the password, so it reveals nothing to a guesser.

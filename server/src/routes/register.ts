@@ -1,4 +1,5 @@
 import { endpoints } from '@velmora/contracts';
+import { addressKey } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 import { startSession } from '../http/sign-in.ts';
@@ -7,7 +8,7 @@ import { CODE_CALLS_PER_ADDRESS } from '../services/one-time-codes.ts';
 export default defineRoute(
   endpoints.register,
   async ({ body, request, reply }, services) => {
-    const user = await services.accounts.register(body, body.validOtp);
+    const user = await services.accounts.register(body, body.validOtp, { address: addressKey(request.ip) });
     const detail = await startSession(request, reply, services, user, body);
     return success('User registered successfully', { user_detail: detail });
   },

@@ -4,6 +4,7 @@ import { DuplicateUserNameError, type ProfileChanges } from '../db/users.ts';
 import { Refusal } from '../http/errors.ts';
 import { rowId } from '../http/ids.ts';
 import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, type MobileNumber, type OneTimeCodeService } from './one-time-codes.ts';
+import type { PasswordCaller } from './password-gate.ts';
 import type { PasswordService } from './passwords.ts';
 import { normalNumber, underDiallingCode } from './phone-numbers.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
@@ -112,14 +113,14 @@ export class AccountService {
   }
 
   /** Makes the account when the code is right; the caller starts its session. */
-  async register(fields: RegistrationFields, code: string): Promise<User> {
+  async register(fields: RegistrationFields, code: string, caller: PasswordCaller): Promise<User> {
     const { repos, passwords, codes } = this.deps;
     this.spendCall(numberOf(fields));
     await this.checkRegistration(fields, 'public');
     rightOrRefuse(await codes.check('register', numberOf(fields), code));
     // The number is proven: its holder may learn that it, or the e-mail address, has an account.
     const countryId = await this.checkRegistration(fields, 'all');
-    const passwordHash = await passwords.hash(fields.password);
+    const passwordHash = await passwords.hash(fields.password, caller);
     const number = numberOf(fields);
     try {
       return await repos.users.insert({
@@ -154,22 +155,23 @@ export class AccountService {
   }
 
   /** Sets a new password with a recovery code; every session of the account ends. */
-  async resetPassword(handle: string, code: string, newPassword: string, confirmation: string): Promise<void> {
+  async resetPassword(handle: string, code: string, newPassword: string, confirmation: string, caller: PasswordCaller): Promise<void> {
     if (newPassword !== confirmation) throw new Refusal(ACCOUNT_MESSAGES.newPasswordsDiffer);
     const { user_id: userId } = rightOrRefuse(await this.deps.codes.checkByHandle(handle, code));
     // A number without an account was never sent its code; this is only reached by a lucky guess.
     if (userId === null) throw new Refusal(CODE_MESSAGES.noCode);
-    await this.deps.repos.users.setPasswordHash(userId, await this.deps.passwords.hash(newPassword));
+    await this.deps.repos.users.setPasswordHash(userId, await this.deps.passwords.hash(newPassword, caller));
     await this.deps.sessions.revokeAllOfUser(userId);
   }
 
   /** Checks the current password, sets the new one, and ends every other session of the user. */
-  async changePassword(caller: { userId: number; sessionId: number }, current: string, newPassword: string, confirmation: string): Promise<void> {
+  async changePassword(caller: { userId: number; sessionId: number; address: string }, current: string, newPassword: string, confirmation: string): Promise<void> {
     const { repos, passwords, sessions } = this.deps;
     if (newPassword !== confirmation) throw new Refusal(ACCOUNT_MESSAGES.newPasswordsDiffer);
     const user = await this.signedInUser(caller.userId);
-    if (!(await passwords.verify(current, user.password_hash))) throw new Refusal(ACCOUNT_MESSAGES.currentPasswordWrong);
-    await repos.users.setPasswordHash(user.id, await passwords.hash(newPassword));
+    const checkedFor = { address: caller.address, userId: user.id };
+    if (!(await passwords.verify(current, user.password_hash, checkedFor))) throw new Refusal(ACCOUNT_MESSAGES.currentPasswordWrong);
+    await repos.users.setPasswordHash(user.id, await passwords.hash(newPassword, checkedFor));
     await sessions.revokeOthers(user.id, caller.sessionId);
   }
 

@@ -9,7 +9,7 @@ import { OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordGate } from './password-gate.ts';
 import { NotificationService, type PushSender } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
-import { PeopleService } from './people.ts';
+import { PeopleService, SEARCH_LIMITS } from './people.ts';
 import { ReviewRecords } from './review-records.ts';
 import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
@@ -33,9 +33,11 @@ export interface ServiceDeps {
   storage?: PictureStorage;
   /** Tests lower the scrypt cost; production keeps the default. */
   passwordCost?: ScryptCost;
-  rateLimits?: { login?: RateLimit };
+  rateLimits?: { login?: RateLimit; changePasswordPerUser?: RateLimit; changePasswordPerAddress?: RateLimit; search?: RateLimit };
   /** Tests give their own rules and clock. */
   loginThrottle?: LoginThrottle;
+  /** Backoff of wrong current passwords per account; tests give their own rules and clock. */
+  passwordChangeThrottle?: LoginThrottle;
   /** Bounds the password checks running at once; tests give a small one to watch. */
   passwordGate?: PasswordGate;
   /** The push messaging service the settings name (built by the caller, as it reads credentials); none by default. */
@@ -80,6 +82,7 @@ export function buildServices(deps: ServiceDeps) {
     sessions,
     passwords,
     loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
+    passwordChangeThrottle: deps.passwordChangeThrottle ?? new LoginThrottle(),
     pictures,
     /** Bounds the bytes of uploads being received at once. */
     uploadsInFlight: new UploadsInFlight(config.uploadsInFlightBytes, config.uploadsPerUserBytes),
@@ -95,7 +98,12 @@ export function buildServices(deps: ServiceDeps) {
     smsQueue,
     codes,
     accounts: new AccountService({ repos: repositories, passwords, sessions, codes, pictures, storage }),
-    limits: { login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 } },
+    limits: {
+      login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 },
+      search: deps.rateLimits?.search ?? SEARCH_LIMITS.perUser,
+      changePasswordPerUser: deps.rateLimits?.changePasswordPerUser ?? { max: 10, timeWindowMs: 60 * 60_000 },
+      changePasswordPerAddress: deps.rateLimits?.changePasswordPerAddress ?? { max: 30, timeWindowMs: 60 * 60_000 },
+    },
     /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
     transaction,
   };

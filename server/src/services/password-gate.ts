@@ -28,27 +28,74 @@ export function defaultPasswordChecks(): number {
 }
 
 /**
+ * Who a check is made for: the client's address (as `addressKey` counts it) and, once signed in, the
+ * user. Each stands in the shared queue at most once.
+ */
+export interface PasswordCaller {
+  address: string;
+  userId?: number;
+}
+
+function callerKeys(caller: PasswordCaller | undefined): string[] {
+  if (caller === undefined) return [];
+  return caller.userId === undefined ? [`address ${caller.address}`] : [`address ${caller.address}`, `user ${caller.userId}`];
+}
+
+interface CallerLine {
+  /** The caller's checks in the gate or lined up behind it. */
+  count: number;
+  /** Settles when the caller's latest check has left the gate. */
+  last: Promise<void>;
+}
+
+/**
  * Lets at most `limit` password hashes run at once, the rest waiting in order of arrival.
  * Beyond `maxWaiting` queued checks a caller is refused at once rather than made to wait
- * longer than a request may take.
+ * longer than a request may take. A caller holds at most one place in the gate: its further
+ * checks line up behind its own (at most `maxBehindSelf` of them, beyond that it is refused),
+ * so that one address or account sending many at once delays only itself.
  */
 export class PasswordGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly lines = new Map<string, CallerLine>();
 
   constructor(
     readonly limit: number = defaultPasswordChecks(),
     readonly maxWaiting = 64,
+    readonly maxBehindSelf = 3,
   ) {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError('limit must be a whole number of 1 or more');
   }
 
-  /** Checks running now and waiting to run. */
+  /** Checks running now and waiting to run (not counting those lined up behind their own caller). */
   get load(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs `task` in the gate; a check made for a request names its caller. */
+  async run<T>(task: () => Promise<T>, caller?: PasswordCaller): Promise<T> {
+    const keys = callerKeys(caller);
+    if (keys.some((key) => (this.lines.get(key)?.count ?? 0) > this.maxBehindSelf)) throw new PasswordGateFullError();
+    const ahead = keys.map((key) => this.lines.get(key)?.last);
+    let left!: () => void;
+    const last = new Promise<void>((resolve) => (left = resolve));
+    for (const key of keys) this.lines.set(key, { count: (this.lines.get(key)?.count ?? 0) + 1, last });
+    try {
+      await Promise.all(ahead);
+      return await this.enter(task);
+    } finally {
+      left();
+      for (const key of keys) {
+        const line = this.lines.get(key);
+        if (line === undefined) continue;
+        if (line.count <= 1) this.lines.delete(key);
+        else line.count -= 1;
+      }
+    }
+  }
+
+  private async enter<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) {
       if (this.waiting.length >= this.maxWaiting) throw new PasswordGateFullError();
       // The slot is handed over by the finishing task, so `running` stays counted.

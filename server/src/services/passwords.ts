@@ -1,5 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { PasswordGate } from './password-gate.ts';
+import { type PasswordCaller, PasswordGate } from './password-gate.ts';
 
 export interface ScryptCost {
   N: number;
@@ -44,10 +44,11 @@ export async function verifyPassword(password: string, encoded: string): Promise
 }
 
 /**
- * Checks passwords for sign-in, a bounded number at once (see `PasswordGate`). When the user is
- * unknown it still spends the time of a real check, so that response times do not tell which
- * user names exist; the hash it checks against is made at start, so that even the first
- * unknown name costs no more than a known one.
+ * Checks and hashes passwords, a bounded number at once and each caller in turn (see `PasswordGate`);
+ * requests name their caller, so that one client cannot fill the queue. When the user is unknown it
+ * still spends the time of a real check, so that response times do not tell which user names exist;
+ * the hash it checks against is made at start, so that even the first unknown name costs no more
+ * than a known one.
  */
 export class PasswordService {
   private readonly decoy: Promise<string>;
@@ -66,14 +67,14 @@ export class PasswordService {
     await this.decoy;
   }
 
-  hash(password: string): Promise<string> {
-    return this.gate.run(() => hashPassword(password, this.cost));
+  hash(password: string, caller?: PasswordCaller): Promise<string> {
+    return this.gate.run(() => hashPassword(password, this.cost), caller);
   }
 
-  async verify(password: string, encoded: string | undefined): Promise<boolean> {
-    if (encoded !== undefined) return this.gate.run(() => verifyPassword(password, encoded));
+  async verify(password: string, encoded: string | undefined, caller?: PasswordCaller): Promise<boolean> {
+    if (encoded !== undefined) return this.gate.run(() => verifyPassword(password, encoded), caller);
     const decoy = await this.decoy;
-    await this.gate.run(() => verifyPassword(password, decoy));
+    await this.gate.run(() => verifyPassword(password, decoy), caller);
     return false;
   }
 }

@@ -30,6 +30,7 @@ export interface TestAppOptions {
   /** Endpoints served instead of the app's own. */
   routes?: AppDeps['routes'];
   loginThrottle?: AppDeps['loginThrottle'];
+  passwordChangeThrottle?: AppDeps['passwordChangeThrottle'];
   passwordGate?: AppDeps['passwordGate'];
   /** The push messaging service; none unless given. */
   pushDriver?: AppDeps['pushDriver'];
@@ -62,6 +63,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 } },
       ...(options.routes === undefined ? {} : { routes: options.routes }),
       ...(options.loginThrottle === undefined ? {} : { loginThrottle: options.loginThrottle }),
+      ...(options.passwordChangeThrottle === undefined ? {} : { passwordChangeThrottle: options.passwordChangeThrottle }),
       ...(options.pushDriver === undefined ? {} : { pushDriver: options.pushDriver }),
       ...(options.sms === undefined ? {} : { sms: options.sms }),
       ...(options.passwordGate === undefined ? {} : { passwordGate: options.passwordGate }),

@@ -1,0 +1,174 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
+import { LoginThrottle } from '../src/services/login-throttle.ts';
+import { type PasswordCaller, PasswordGate } from '../src/services/password-gate.ts';
+import { freshAddress, postFrom } from './helpers/accounts.ts';
+import { createTestApp, PASSWORD, sessionCookie, type TestApp, type TestAppOptions } from './helpers/app.ts';
+
+const WRONG_CURRENT = 'The current password is not right.';
+const NEW_PASSWORD = 'new-horse-22';
+const RULES = { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 3_600_000, trustAddressMs: 86_400_000, maxNames: 1000 };
+const NO_LIMITS = {
+  login: { max: 1000, timeWindowMs: 60_000 },
+  changePasswordPerUser: { max: 1000, timeWindowMs: 60_000 },
+  changePasswordPerAddress: { max: 1000, timeWindowMs: 60_000 },
+};
+
+/**
+ * A gate whose checks, once `hold` is called, start only when `open` is called, so that a flood is truly
+ * in flight at once. It counts the checks asked for and those it refused.
+ */
+class HeldGate extends PasswordGate {
+  asked = 0;
+  refused = 0;
+  private held: Promise<void> | undefined;
+  private release = () => {};
+
+  hold(): void {
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  open(): void {
+    this.release();
+  }
+
+  override run<T>(task: () => Promise<T>, caller?: PasswordCaller): Promise<T> {
+    this.asked += 1;
+    const held = this.held;
+    return super
+      .run(async () => {
+        await held;
+        return task();
+      }, caller)
+      .catch((error: unknown) => {
+        this.refused += 1;
+        throw error;
+      });
+  }
+}
+
+function signIn(t: TestApp, address: string, username: string, password = PASSWORD) {
+  return postFrom(t.app, address, 'login', { username, password, deviceId: '', deviceType: '' });
+}
+
+async function signedIn(t: TestApp, username: string) {
+  const user = await t.addUser(username);
+  const cookie = sessionCookie(await signIn(t, freshAddress(), username));
+  return {
+    userid: String(user.id),
+    change: (address: string, currentpassword: string) =>
+      postFrom(t.app, address, 'changePassword', { currentpassword, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: String(user.id) }, { cookie }),
+  };
+}
+
+/** Gets a flood ready (signing its account in), and gives what sends it. */
+type Flood = (t: TestApp) => Promise<() => Promise<LightMyRequestResponse>[]>;
+
+const changePasswordFlood: Flood = async (t) => {
+  const { change } = await signedIn(t, 'flooder');
+  const addresses = ['203.0.113.50', '203.0.113.51'];
+  return () => addresses.flatMap((address) => Array.from({ length: 40 }, () => change(address, 'not-the-password')));
+};
+
+const signInFlood: Flood = async (t) => () => Array.from({ length: 40 }, (_, index) => signIn(t, '203.0.113.60', `guess${index}`, 'not-the-password'));
+
+describe('a flood of password checks from one caller', () => {
+  it.each<[string, TestAppOptions, Flood]>([
+    ['wrong current passwords from one account on two addresses, with the usual limits', {}, changePasswordFlood],
+    [
+      'wrong current passwords from one account on two addresses, with no budget or backoff to stop them',
+      { rateLimits: NO_LIMITS, passwordChangeThrottle: new LoginThrottle({ ...RULES, freeFailures: 10_000 }) },
+      changePasswordFlood,
+    ],
+    ['sign-ins with forty names from one address, with no budget to stop them', { rateLimits: NO_LIMITS }, signInFlood],
+  ])('%s leave other users able to sign in', async (_case, options, flood) => {
+    const gate = new HeldGate(1, 8);
+    const t = await createTestApp({ ...options, passwordGate: gate });
+    try {
+      const others = ['other1', 'other2', 'other3', 'other4'];
+      for (const name of others) await t.addUser(name);
+      const send = await flood(t);
+      gate.hold();
+      const asked = gate.asked;
+      const floodRequests = send();
+      let answered = 0;
+      for (const request of floodRequests) void request.then(() => (answered += 1));
+      // Every flood request has either been answered without a check or asked the gate for one.
+      await vi.waitFor(() => expect(gate.asked - asked + answered - gate.refused).toBe(floodRequests.length));
+
+      const before = gate.asked;
+      const signIns = others.map((name) => signIn(t, freshAddress(), name));
+      await vi.waitFor(() => expect(gate.asked - before).toBe(others.length));
+      gate.open();
+
+      expect((await Promise.all(signIns)).map((reply) => reply.json().msg)).toEqual(others.map(() => 'Signed in successfully.'));
+      await Promise.all(floodRequests);
+    } finally {
+      gate.open();
+      await t.close();
+    }
+  });
+});
+
+describe('wrong current passwords', () => {
+  it('back off per account from any address, hold back even the right one while waiting, and clear on success', async () => {
+    let now = 1_000_000;
+    const t = await createTestApp({ passwordChangeThrottle: new LoginThrottle(RULES, () => now) });
+    try {
+      const { change } = await signedIn(t, 'guessed');
+      const answers: string[] = [];
+      for (let attempt = 0; attempt < 6; attempt += 1) answers.push((await change(freshAddress(), `wrong-${attempt}`)).json().msg);
+      expect(answers).toEqual(Array.from({ length: 6 }, () => WRONG_CURRENT));
+
+      const held = await change(freshAddress(), PASSWORD);
+      expect(held.json()).toEqual({ status: 0, msg: 'Too many wrong passwords. Please try again in 1 second.', responseData: {}, loginstatus: 1 });
+      expect(held.headers['retry-after']).toBe('1');
+      expect((await signIn(t, freshAddress(), 'guessed')).json().status).toBe(1);
+
+      now += 1000;
+      expect((await change(freshAddress(), PASSWORD)).json()).toMatchObject({ status: 1, msg: 'Your password has been changed.' });
+      // The right password cleared the failures.
+      expect((await change(freshAddress(), 'wrong-again')).json().msg).toBe(WRONG_CURRENT);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('let only a few of many parallel guesses reach the password check', async () => {
+    const gate = new HeldGate(2);
+    const t = await createTestApp({ passwordGate: gate, rateLimits: NO_LIMITS, passwordChangeThrottle: new LoginThrottle(RULES, () => 5_000_000) });
+    try {
+      const { change } = await signedIn(t, 'sprayed');
+      const asked = gate.asked;
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, index) => change(index % 2 === 0 ? '203.0.113.70' : '203.0.113.71', 'wrong')));
+      expect(gate.asked - asked).toBe(6);
+      expect(answers.filter((reply) => /^Too many wrong passwords\./.test(reply.json().msg))).toHaveLength(24);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('changePassword budgets', () => {
+  it.each([
+    ['per account, across addresses', { changePasswordPerUser: { max: 3, timeWindowMs: 60_000 } }, (call: number) => ({ account: 0, address: `203.0.113.${80 + call}` })],
+    ['per address, across accounts', { changePasswordPerAddress: { max: 3, timeWindowMs: 60_000 } }, (call: number) => ({ account: call % 2, address: '203.0.113.90' })],
+  ])('refuse the call past the budget %s before any check', async (_case, limits, caller) => {
+    const gate = new HeldGate(2);
+    const t = await createTestApp({ passwordGate: gate, rateLimits: { ...NO_LIMITS, ...limits } });
+    try {
+      const accounts = [await signedIn(t, 'budget0'), await signedIn(t, 'budget1')];
+      const asked = gate.asked;
+      const answers: string[] = [];
+      for (let call = 0; call < 4; call += 1) {
+        const { account, address } = caller(call);
+        answers.push((await accounts[account]!.change(address, 'wrong')).json().msg);
+      }
+      expect(answers.slice(0, 3)).toEqual([WRONG_CURRENT, WRONG_CURRENT, WRONG_CURRENT]);
+      expect(answers[3]).toMatch(/^Too many requests\. Please try again in \d+ (seconds?|minutes?)\.$/);
+      expect(gate.asked - asked).toBe(3);
+    } finally {
+      await t.close();
+    }
+  });
+});
