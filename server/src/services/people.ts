@@ -1,11 +1,13 @@
 import type { PageOf, RatedUser, Review, SocialAccount } from '@velmora/contracts';
 import type { AccountKey } from '../db/people.ts';
 import { DuplicateAccountError } from '../db/people.ts';
+import { isStatementTimeout } from '../db/errors.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../http/errors.ts';
 import { rowId } from '../http/ids.ts';
-import { paginate, pageRecord } from '../http/paging.ts';
+import { paginate, pageRecord, pageWindow } from '../http/paging.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
+import { normalName } from './names.ts';
 import type { ReviewRecords } from './review-records.ts';
 import type { SiteIcons } from './site-icons.ts';
 import type { PictureStorage } from './storage.ts';
@@ -18,6 +20,13 @@ export const NO_NAME_MSG = 'User name is required';
 export const EXISTS_MSG = 'This person is already listed; rate them from the search instead.';
 export const NOT_FOUND_MSG = 'No person with these accounts yet.';
 export const ADDED_MSG = 'The person has been added. You can find and rate them now.';
+export const SEARCH_TOO_LONG_MSG = 'This search is taking too long. Please type more of the user name.';
+
+/**
+ * A search lists the first 1,000 people it finds (100 pages); a longer term finds the rest. Each of
+ * its statements may take 2 seconds; the budget is per account.
+ */
+export const SEARCH_LIMITS = { people: 1_000, statementMs: 2_000, perUser: { max: 30, timeWindowMs: 60_000 } } as const;
 
 const DIGITS = /^\s*[0-9]+\s*$/;
 
@@ -46,7 +55,7 @@ export function parseSearchIn(text: string): number[] {
   return [...new Set(value.map((entry) => siteId(entry, UNREADABLE_SEARCH_IN_MSG)))];
 }
 
-/** `socialAttr`: a JSON object of user names by site id; blank and emptied entries are dropped. */
+/** `socialAttr`: a JSON object of user names by site id, in their stored form; blank and emptied entries are dropped. */
 export function parseSocialAttr(text: string): AccountKey[] {
   const value = parseJson(text, UNREADABLE_SOCIAL_ATTR_MSG);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
@@ -54,8 +63,8 @@ export function parseSocialAttr(text: string): AccountKey[] {
   for (const [key, userName] of Object.entries(value)) {
     if (typeof userName !== 'string' && userName !== null) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
     const site_id = siteId(key, UNREADABLE_SOCIAL_ATTR_MSG);
-    const trimmed = (userName ?? '').trim();
-    if (trimmed !== '') accounts.push({ site_id, user_name: trimmed });
+    const name = normalName(userName ?? '');
+    if (name !== '') accounts.push({ site_id, user_name: name });
   }
   return accounts;
 }
@@ -67,6 +76,8 @@ export interface PeopleServiceDeps {
   storage: PictureStorage;
   icons: SiteIcons;
   records: ReviewRecords;
+  /** The time limit of each search statement, in place of `SEARCH_LIMITS.statementMs` (tests lower it). */
+  searchTimeMs?: number;
 }
 
 /** Finding and adding the people users rate. `origin` is the service's address as the caller reached it. */
@@ -78,25 +89,38 @@ export class PeopleService {
     return sites.map((site) => ({ id: site.id, image: this.deps.icons.address(origin, site.icon), account_name: site.account_name }));
   }
 
+  /**
+   * One page of the people found, from the first `SEARCH_LIMITS.people` only. Its statements run in
+   * one transaction under a time limit (PostgreSQL's; the embedded database has none): a search that
+   * takes longer is refused, not left to hold a connection.
+   */
   async search(input: { text: string; searchIn: string; page: number }, origin: string): Promise<PageOf<RatedUser>> {
-    const { repos, records } = this.deps;
+    const { records, transaction } = this.deps;
     const siteIds = parseSearchIn(input.searchIn);
     await this.requireOffered(siteIds);
     const query = { text: input.text, siteIds };
     // Blanks around the text are not part of any user name; nothing but blanks finds no one.
     if (query.text.trim() === '') return pageRecord([], 0);
-    return paginate(
-      input.page,
-      async (window) => {
-        const hits = await repos.people.search(query, window);
-        const accounts = new Map((await repos.people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row]));
-        return hits.flatMap((hit) => {
+    const window = pageWindow(input.page);
+    const limit = Math.min(window.limit, SEARCH_LIMITS.people - window.offset);
+    try {
+      return await transaction(async ({ people }) => {
+        await people.limitStatementTime(this.deps.searchTimeMs ?? SEARCH_LIMITS.statementMs);
+        const hits = limit > 0 ? await people.search(query, { limit, offset: window.offset }) : [];
+        // A page that is not full, or an empty first page, tells the number found without counting.
+        const known = (hits.length > 0 && hits.length < window.limit) || (window.offset === 0 && hits.length === 0);
+        const total = known ? window.offset + hits.length : await people.countSearch(query, SEARCH_LIMITS.people);
+        const accounts = new Map((await people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row]));
+        const found = hits.flatMap((hit) => {
           const account = accounts.get(hit.account_id);
           return account === undefined ? [] : [records.ratedUser(account, origin)];
         });
-      },
-      () => repos.people.countSearch(query),
-    );
+        return pageRecord(found, total);
+      });
+    } catch (error) {
+      if (isStatementTimeout(error)) throw new Refusal(SEARCH_TOO_LONG_MSG);
+      throw error;
+    }
   }
 
   /** The rows of the first person who holds one of the accounts; empty when nobody does. */
@@ -112,7 +136,7 @@ export class PeopleService {
    * the person cannot be stored the photo is removed again.
    */
   async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }): Promise<void> {
-    const fullName = input.fullname.trim();
+    const fullName = normalName(input.fullname);
     if (fullName === '') throw new Refusal(NO_NAME_MSG);
     const accounts = parseSocialAttr(input.socialAttr);
     if (accounts.length === 0) throw new Refusal(NO_ACCOUNT_MSG);

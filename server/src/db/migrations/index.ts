@@ -7,6 +7,8 @@ import * as m005 from './005_story_markup.ts';
 import * as m006 from './006_sms_queue.ts';
 import * as m007 from './007_normal_forms.ts';
 import * as m008 from './008_review_notice_once.ts';
+import * as m009 from './009_account_search.ts';
+import * as m010 from './010_names_composed.ts';
 
 /**
  * Listed by hand rather than read from the folder, so that they load the same way
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '006_sms_queue': m006,
   '007_normal_forms': m007,
   '008_review_notice_once': m008,
+  '009_account_search': m009,
+  '010_names_composed': m010,
 };
 
 export const migrationProvider: MigrationProvider = {
