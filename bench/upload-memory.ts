@@ -155,7 +155,7 @@ async function run(scenario: Scenario): Promise<void> {
     for (const [i, username] of names.entries()) {
       const added = spawnSync(
         path.join(BIN, 'tsx'),
-        ['src/admin/cli.ts', 'users', 'add', '--username', username, '--password', PASSWORD, '--email', `${username}@example.org`, '--countrycode', '44', '--phone', `77009001${String(i).padStart(2, '0')}`, '--gender', 'male'],
+        ['src/admin/cli.ts', 'users', 'add', '--username', username, '--password', PASSWORD, '--email', `${username}@example.org`, '--countrycode', '44', '--country', 'GB', '--phone', `77009001${String(i).padStart(2, '0')}`, '--gender', 'male'],
         { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
       );
       if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
