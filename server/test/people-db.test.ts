@@ -69,7 +69,7 @@ describe('people, accounts and reviews in the database', () => {
     const hits = await people.search(query, { limit: 10, offset: 0 });
     const byId = Object.fromEntries(Object.entries(personIds).map(([name, id]) => [id, name]));
     expect(hits.map((hit) => byId[hit.person_id])).toEqual(expected);
-    expect(await people.countSearch(query)).toBe(expected.length);
+    expect(await people.countSearch(query, 1000)).toBe(expected.length);
   });
 
   it('names the account that matched, the exact one when there is one', async () => {
@@ -82,6 +82,31 @@ describe('people, accounts and reviews in the database', () => {
     const query = { text: 'jo', siteIds: [] };
     const second = await people.search(query, { limit: 3, offset: 3 });
     expect(second.map((hit) => hit.person_id)).toEqual([personIds['exact on C']]);
+  });
+
+  it('gives the same list in pages of any size, exact matches and the rest alike, and counts no further than asked', async () => {
+    const query = { text: 'jo', siteIds: [] };
+    const whole = (await people.search(query, { limit: 100, offset: 0 })).map((hit) => hit.person_id);
+    expect(whole).toHaveLength(4);
+    for (const size of [1, 2, 3]) {
+      const paged: number[] = [];
+      for (let offset = 0; offset < whole.length + size; offset += size) paged.push(...(await people.search(query, { limit: size, offset })).map((hit) => hit.person_id));
+      expect(paged).toEqual(whole);
+    }
+    expect(await people.countSearch(query, 2)).toBe(2);
+  });
+
+  it('ranks by reviews written before or after the accounts were added', async () => {
+    const few = await addPerson('kai few', [[siteA, 'kai_one']], [3]);
+    const many = await people.insert({ full_name: 'kai many', created_by: authorId });
+    for (const given_rating of [4, 4]) await reviews.insert({ ...ANSWERS, author_id: authorId, person_id: many.id, given_rating });
+    await reviews.refreshPersonRating(many.id);
+    await people.addAccounts(many.id, [{ site_id: siteB, user_name: 'kai_two' }]);
+    const found = async () => (await people.search({ text: 'kai', siteIds: [] }, { limit: 10, offset: 0 })).map((hit) => hit.person_id);
+    expect(await found()).toEqual([many.id, few]);
+    for (const given_rating of [1, 2]) await reviews.insert({ ...ANSWERS, author_id: authorId, person_id: few, given_rating });
+    await reviews.refreshPersonRating(few);
+    expect(await found()).toEqual([few, many.id]);
   });
 
   it('finds people by their accounts regardless of case and surrounding blanks, on that site only', async () => {
@@ -117,11 +142,11 @@ describe('people, accounts and reviews in the database', () => {
   it('takes a removed site off the list and out of the search, and brings it back with its accounts', async () => {
     expect(await sites.remove(siteA)).toBe(true);
     expect((await sites.listActive()).map((site) => site.id)).not.toContain(siteA);
-    expect(await people.countSearch({ text: 'jo_smith', siteIds: [] })).toBe(0);
+    expect(await people.countSearch({ text: 'jo_smith', siteIds: [] }, 1000)).toBe(0);
     expect(await sites.activeIds([siteA, siteB])).toEqual(new Set([siteB]));
     await expect(sites.add('site b', '')).rejects.toBeInstanceOf(DuplicateSiteError);
     const back = await sites.add('SITE A', 'x');
     expect(back).toMatchObject({ id: siteA, account_name: 'Site A', removed_at: null });
-    expect(await people.countSearch({ text: 'jo_smith', siteIds: [] })).toBe(1);
+    expect(await people.countSearch({ text: 'jo_smith', siteIds: [] }, 1000)).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { isUniqueViolation } from './errors.ts';
-import type { Database, NewPerson, Person } from './schema.ts';
+import type { Database, NewPerson, Person, PersonAccountsTable } from './schema.ts';
 
 export class DuplicateAccountError extends Error {
   override name = 'DuplicateAccountError';
@@ -51,6 +51,11 @@ function containsPattern(text: string): string {
 /** People who can be rated, and their accounts on sites. */
 export class PersonRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** Inside a transaction: each of its further statements may run `ms` milliseconds (PostgreSQL only). */
+  async limitStatementTime(ms: number): Promise<void> {
+    await sql`select set_config('statement_timeout', ${String(ms)}, true)`.execute(this.db);
+  }
 
   async insert(person: NewPerson): Promise<Person> {
     return this.db.insertInto('people').values(person).returningAll().executeTakeFirstOrThrow();
@@ -113,39 +118,84 @@ export class PersonRepository {
 
   /**
    * One page of people with a matching account: exact matches first, then by number of reviews,
-   * then the earliest added. Served by the trigram index on user names.
+   * then the earliest added. The exact ones are few (one account per site) and looked up by their
+   * key; the others are walked in rank order, so a common term stops after the page instead of
+   * ranking everyone, and a rare one comes from the trigram index (three characters or more).
    */
   async search(query: PersonSearch, window: { limit: number; offset: number }): Promise<SearchHit[]> {
-    const key = accountKey(query.text);
-    const exact = sql<boolean>`lower(btrim(a.user_name)) = ${key}`;
-    return this.matching(query)
-      .innerJoin('people as p', 'p.id', 'a.person_id')
-      .select([
-        'a.person_id',
-        sql<number>`(array_agg(a.id order by ${exact} desc, a.id))[1]`.as('account_id'),
-      ])
-      .groupBy(['a.person_id', 'p.ratingcount'])
-      .orderBy(sql`bool_or(${exact})`, 'desc')
-      .orderBy('p.ratingcount', 'desc')
-      .orderBy('a.person_id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute();
+    const exact = await this.exactMatches(query);
+    const fromExact = exact.slice(window.offset, window.offset + window.limit);
+    const restOffset = Math.max(0, window.offset - exact.length);
+    const restLimit = window.limit - fromExact.length;
+    const rest = restLimit === 0 ? [] : await this.rankedMatches(query, exact, restLimit, restOffset);
+    return this.matchedAccounts(query, [...fromExact, ...rest]);
   }
 
-  async countSearch(query: PersonSearch): Promise<number> {
-    const row = await this.matching(query).select(sql<string>`count(distinct a.person_id)`.as('count')).executeTakeFirstOrThrow();
+  /** How many people the search finds, counting no further than `atMost`. */
+  async countSearch(query: PersonSearch, atMost: number): Promise<number> {
+    const found = this.matching(query)
+      .select('a.person_id')
+      .groupBy(['a.rank_count', 'a.person_id'])
+      .orderBy('a.rank_count', 'desc')
+      .orderBy('a.person_id')
+      .limit(atMost);
+    const row = await this.db.selectFrom(found.as('found')).select(sql<string>`count(*)`.as('count')).executeTakeFirstOrThrow();
     return Number(row.count);
   }
 
+  /** People with an account of exactly the text on the sites, by number of reviews. */
+  private async exactMatches(query: PersonSearch): Promise<number[]> {
+    const rows = await this.onSites(this.db.selectFrom('person_accounts as a'), query)
+      .where(sql<string>`lower(btrim(a.user_name))`, '=', accountKey(query.text))
+      .select('a.person_id')
+      .groupBy(['a.rank_count', 'a.person_id'])
+      .orderBy('a.rank_count', 'desc')
+      .orderBy('a.person_id')
+      .execute();
+    return rows.map((row) => row.person_id);
+  }
+
+  private async rankedMatches(query: PersonSearch, exact: readonly number[], limit: number, offset: number): Promise<number[]> {
+    let builder = this.matching(query);
+    if (exact.length > 0) builder = builder.where('a.person_id', 'not in', [...exact]);
+    const rows = await builder
+      .select('a.person_id')
+      .groupBy(['a.rank_count', 'a.person_id'])
+      .orderBy('a.rank_count', 'desc')
+      .orderBy('a.person_id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((row) => row.person_id);
+  }
+
+  /** The account each person was found by, the exact one when there is one; in the order given. */
+  private async matchedAccounts(query: PersonSearch, personIds: readonly number[]): Promise<SearchHit[]> {
+    if (personIds.length === 0) return [];
+    const exact = sql<boolean>`a.user_name_key = ${accountKey(query.text)}`;
+    const rows = await this.matching(query)
+      .where('a.person_id', 'in', [...personIds])
+      .select(['a.person_id', sql<number>`(array_agg(a.id order by ${exact} desc, a.id))[1]`.as('account_id')])
+      .groupBy('a.person_id')
+      .execute();
+    const accounts = new Map(rows.map((row) => [row.person_id, row.account_id]));
+    return personIds.flatMap((person_id) => {
+      const account_id = accounts.get(person_id);
+      return account_id === undefined ? [] : [{ person_id, account_id }];
+    });
+  }
+
   private matching(query: PersonSearch) {
-    let builder = this.db
-      .selectFrom('person_accounts as a')
-      .innerJoin('sites as s', 's.id', 'a.site_id')
-      .where('s.removed_at', 'is', null)
-      .where(sql<string>`lower(a.user_name)`, 'like', containsPattern(accountKey(query.text)));
-    if (query.siteIds.length > 0) builder = builder.where('a.site_id', 'in', [...query.siteIds]);
-    return builder;
+    return this.onSites(this.db.selectFrom('person_accounts as a'), query).where('a.user_name_key', 'like', containsPattern(accountKey(query.text)));
+  }
+
+  /** Accounts on the chosen sites, or on every offered one when none is chosen. */
+  private onSites<QB extends SelectQueryBuilder<Database & { a: PersonAccountsTable }, 'a', object>>(builder: QB, query: PersonSearch): QB {
+    return (
+      query.siteIds.length > 0
+        ? builder.where('a.site_id', 'in', [...query.siteIds])
+        : builder.where('a.site_id', 'in', (eb) => eb.selectFrom('sites').select('id').where('removed_at', 'is', null))
+    ) as QB;
   }
 
   private accountRows() {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -52,6 +52,10 @@ export interface PersonAccountsTable {
   person_id: number;
   site_id: number;
   user_name: string;
+  /** The user name trimmed and in lower case, as the search compares it; written by the database. */
+  user_name_key: GeneratedAlways<string>;
+  /** Its person's `ratingcount`, kept in step by the database, so the search ranks on this table alone. */
+  rank_count: GeneratedAlways<number>;
   created_at: Generated<Date>;
 }
 

@@ -60,7 +60,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       config,
       db: database.db,
       passwordCost: TEST_PASSWORD_COST,
-      rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 } },
+      // Budgets high enough that a test file's own calls never meet them; a test of a budget gives its own.
+      rateLimits: options.rateLimits ?? { login: { max: 1000, timeWindowMs: 60_000 }, search: { max: 1000, timeWindowMs: 60_000 } },
       ...(options.routes === undefined ? {} : { routes: options.routes }),
       ...(options.loginThrottle === undefined ? {} : { loginThrottle: options.loginThrottle }),
       ...(options.passwordChangeThrottle === undefined ? {} : { passwordChangeThrottle: options.passwordChangeThrottle }),
