@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
 import { hashToken } from '../src/services/sessions.ts';
+import { countryId } from './helpers/accounts.ts';
 import { createTestApp, login, PASSWORD, post, postMultipart, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const USER_DETAIL_FIELDS = ['country_id', 'countrycode', 'email', 'gender', 'id', 'image', 'phone_no', 'user_name'];
@@ -30,7 +31,7 @@ describe('login', () => {
           email: 'Anna@example.org',
           countrycode: '44',
           phone_no: '7700900123',
-          country_id: null,
+          country_id: await countryId(t.app, 'United Kingdom', '44'),
           gender: 'female',
           image: '',
         },
