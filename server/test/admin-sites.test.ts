@@ -26,15 +26,15 @@ describe('sites admin commands', () => {
   it.each([
     ['the brand of that name', { name: 'Reddit' }, 'reddit'],
     ['the brand asked for', { name: 'The Bird Site', icon: 'Mastodon' }, 'mastodon'],
-    ['the plain icon when no brand has the name', { name: 'Coffee Meets' }, 'site'],
-    ['the plain icon when asked', { name: 'Pinterest', icon: 'none' }, 'site'],
+    ['its initial for an icon when no brand has the name', { name: 'Coffee Meets' }, 'initial-43-[0-7]'],
+    ['its initial for an icon when asked for no brand', { name: 'Pinterest', icon: 'none' }, 'initial-50-[0-7]'],
   ])('adds a site at the end of the list with %s', async (_case, options, iconFile) => {
     const result = await run({ command: 'sites add', ...options });
     expect(result.exitCode).toBe(0);
     expect(result.lines[0]).toMatch(new RegExp(`^Added site "${options.name}" \\(id \\d+, icon `));
     const last = (await offered()).at(-1)!;
     expect(last.account_name).toBe(options.name);
-    expect(new URL(last.image).pathname).toBe(`/velmora/site-icons/${iconFile}.svg`);
+    expect(new URL(last.image).pathname).toMatch(new RegExp(`^/velmora/site-icons/${iconFile}\\.svg$`));
   });
 
   it.each([

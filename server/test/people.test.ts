@@ -152,7 +152,7 @@ describe('getSocialAccounts', () => {
     const tinder = social_accounts.find((entry) => entry.account_name === 'Tinder')!;
     const bumble = social_accounts.find((entry) => entry.account_name === 'Bumble')!;
     expect(tinder.image).toBe('http://localhost:80/velmora/site-icons/tinder.svg');
-    expect(bumble.image).toBe('http://localhost:80/velmora/site-icons/site.svg');
+    expect(bumble.image).toMatch(/^http:\/\/localhost:80\/velmora\/site-icons\/initial-42-[0-7]\.svg$/);
 
     for (const address of [tinder.image, bumble.image]) {
       const icon = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
@@ -162,7 +162,27 @@ describe('getSocialAccounts', () => {
     }
   });
 
-  it.each(['nosuchbrand.svg', 'tinder.png', '..%2Fpackage.json', 'Tinder.svg'])('serves no icon for %s', async (name) => {
+  it('tells sites without a brand icon apart: each shows its initial, on a colour of its own', async () => {
+    const newSites = ['Quill Club', 'quest', '#1 Dates', '·–·'];
+    for (const name of newSites) await repos.sites.add(name, '');
+    const response = await call('getSocialAccounts', {});
+    const icons = new Map((response.json().responseData.social_accounts as Array<{ image: string; account_name: string }>).map((entry) => [entry.account_name, entry.image]));
+    const [quill, quest, numbered, none] = newSites.map((name) => new URL(icons.get(name)!).pathname);
+    expect(none).toBe('/velmora/site-icons/site.svg');
+
+    const drawn = [];
+    for (const address of [quill!, quest!, numbered!]) {
+      const icon = await t.app.inject({ method: 'GET', url: address });
+      expect(icon.statusCode).toBe(200);
+      expect(icon.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      const [, colour, letter] = /<circle [^>]*fill="(#[0-9A-F]{6})"[^]*<text [^>]*>([^<]*)<\/text>/.exec(icon.body) ?? [];
+      drawn.push([letter, colour]);
+    }
+    expect(drawn.map(([letter]) => letter)).toEqual(['&#x51;', '&#x51;', '&#x31;']);
+    expect(drawn[0]![1]).not.toBe(drawn[1]![1]);
+  });
+
+  it.each(['nosuchbrand.svg', 'tinder.png', '..%2Fpackage.json', 'Tinder.svg', 'initial-3c-1.svg', 'initial-41-9.svg', 'initial-110000-1.svg'])('serves no icon for %s', async (name) => {
     expect((await t.app.inject({ method: 'GET', url: `/velmora/site-icons/${name}` })).statusCode).toBe(404);
   });
 });

@@ -86,7 +86,7 @@ export class PeopleService {
 
   async socialAccounts(origin: string): Promise<SocialAccount[]> {
     const sites = await this.deps.repos.sites.listActive();
-    return sites.map((site) => ({ id: site.id, image: this.deps.icons.address(origin, site.icon), account_name: site.account_name }));
+    return sites.map((site) => ({ id: site.id, image: this.deps.icons.address(origin, site), account_name: site.account_name }));
   }
 
   /**

@@ -14,6 +14,41 @@ const NEUTRAL_GLYPH =
 /** The name under which the neutral glyph is served. */
 export const NEUTRAL_ICON = 'site';
 
+/**
+ * A site whose brand has none gets its initial on a colour of its own instead, so that two such
+ * sites can be told apart: `initial-<code point, hex>-<colour>`. The colour goes by the site's id,
+ * so sites added one after the other never share one.
+ */
+const INITIAL = /^initial-([0-9a-f]{1,6})-([0-9])$/;
+const INITIAL_COLOURS = ['#5C6BC0', '#00897B', '#8E24AA', '#D81B60', '#6D4C41', '#3949AB', '#00838F', '#C62828'] as const;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** The site's initial as it is drawn: its first letter or digit, in capitals; undefined when it has none. */
+function initialOf(name: string): string | undefined {
+  const first = LETTER_OR_DIGIT.exec(name)?.[0];
+  if (first === undefined) return undefined;
+  const upper = first.toUpperCase();
+  // A capital that is more than one character ("ß" becomes "SS") would not fit: the letter stays.
+  return [...upper].length === 1 ? upper : first;
+}
+
+function initialGlyph(codePoint: number, colour: string): string {
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">' +
+    `<circle cx="12" cy="12" r="12" fill="${colour}"/>` +
+    '<text x="12" y="12" dy="0.36em" text-anchor="middle" font-family="sans-serif" font-size="13" font-weight="700" fill="#FFF">' +
+    `&#x${codePoint.toString(16)};</text></svg>`
+  );
+}
+
+/** What the icon of a site is made from. */
+export interface SiteLook {
+  id: number;
+  /** The brand's slug; "" when the brand has no icon. */
+  icon: string;
+  account_name: string;
+}
+
 const SLUG = /^[a-z0-9]{1,60}$/;
 
 interface Brand {
@@ -34,9 +69,16 @@ export class SiteIcons {
   private readonly brandFile = require.resolve('simple-icons/icons.json');
   private readonly iconsDir = path.join(path.dirname(this.brandFile), '..', 'icons');
 
-  /** The address of a site's icon under `origin`; an empty slug is the neutral glyph. */
-  address(origin: string, slug: string): string {
-    return `${origin}${SITE_ICON_PATH}${slug === '' ? NEUTRAL_ICON : slug}.svg`;
+  /** The address of a site's icon under `origin`: its brand's, else its initial's, else the neutral glyph. */
+  address(origin: string, site: SiteLook): string {
+    return `${origin}${SITE_ICON_PATH}${site.icon === '' ? this.fallbackName(site) : site.icon}.svg`;
+  }
+
+  private fallbackName(site: SiteLook): string {
+    const initial = initialOf(site.account_name);
+    if (initial === undefined) return NEUTRAL_ICON;
+    const colour = Math.abs(site.id) % INITIAL_COLOURS.length;
+    return `initial-${initial.codePointAt(0)!.toString(16)}-${colour}`;
   }
 
   async has(slug: string): Promise<boolean> {
@@ -52,9 +94,16 @@ export class SiteIcons {
     return undefined;
   }
 
-  /** The SVG served under `name` (a slug, or the neutral glyph's name); undefined for anything else. */
+  /** The SVG served under `name` (a slug, an initial's or the neutral glyph's name); undefined for anything else. */
   svg(name: string): Promise<string | undefined> {
     if (name === NEUTRAL_ICON) return Promise.resolve(NEUTRAL_GLYPH);
+    const initial = INITIAL.exec(name);
+    if (initial !== null) {
+      const codePoint = Number.parseInt(initial[1]!, 16);
+      const colour = INITIAL_COLOURS[Number(initial[2])];
+      const valid = colour !== undefined && codePoint <= 0x10ffff && LETTER_OR_DIGIT.test(String.fromCodePoint(codePoint));
+      return Promise.resolve(valid ? initialGlyph(codePoint, colour) : undefined);
+    }
     if (!SLUG.test(name)) return Promise.resolve(undefined);
     let icon = this.drawn.get(name);
     if (icon === undefined) {
