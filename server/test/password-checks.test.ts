@@ -2,10 +2,11 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginThrottle } from '../src/services/login-throttle.ts';
 import { type PasswordCaller, PasswordGate } from '../src/services/password-gate.ts';
-import { freshAddress, postFrom } from './helpers/accounts.ts';
+import { countryId, freshAddress, freshPhone, lastCode, postFrom, registration } from './helpers/accounts.ts';
 import { createTestApp, PASSWORD, sessionCookie, type TestApp, type TestAppOptions } from './helpers/app.ts';
 
 const WRONG_CURRENT = 'The current password is not right.';
+const BUSY = 'The service is busy. Please try again in a moment.';
 const NEW_PASSWORD = 'new-horse-22';
 const RULES = { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 3_600_000, trustAddressMs: 86_400_000, maxNames: 1000 };
 const NO_LIMITS = {
@@ -168,6 +169,55 @@ describe('changePassword budgets', () => {
       expect(answers[3]).toMatch(/^Too many requests\. Please try again in \d+ (seconds?|minutes?)\.$/);
       expect(gate.asked - asked).toBe(3);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Sends a call that hashes a new password, with a code fetched for it first. */
+type HashingCall = (t: TestApp, address: string) => Promise<LightMyRequestResponse>;
+
+const registerWithCode: HashingCall = async (t, address) => {
+  const form = registration(await countryId(t.app, 'United Kingdom', '44'));
+  expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
+  const validOtp = await lastCode(t, `+44${form.phone}`);
+  return postFrom(t.app, address, 'register', { ...form, validOtp, deviceId: 'NOTFOUND', deviceType: '' });
+};
+
+const resetWithCode: HashingCall = async (t, address) => {
+  const user = await t.addUser(`r${freshPhone()}`);
+  const phone = freshPhone();
+  await t.database.db.updateTable('users').set({ phone_no: phone }).where('id', '=', user.id).execute();
+  const asked = await postFrom(t.app, freshAddress(), 'forgotsendOtp', { countryCode: '44', phoneNumber: phone });
+  const otp = await lastCode(t, `+44${phone}`);
+  return postFrom(t.app, address, 'forgotchangePassword', { otp, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: asked.json().responseData.user_detail.id });
+};
+
+describe('hashing a new password', () => {
+  it.each([
+    ['register', registerWithCode],
+    ['forgotchangePassword', resetWithCode],
+  ])('on %s takes its place in the queue under the caller\'s address', async (_endpoint, call) => {
+    // No room behind a caller's own check, so a second check from one address is refused at once.
+    const gate = new HeldGate(1, 8, 0);
+    const t = await createTestApp({ passwordGate: gate });
+    try {
+      await t.addUser('holder');
+      gate.hold();
+      const holding = signIn(t, '203.0.113.100', 'holder');
+      await vi.waitFor(() => expect(gate.load.running).toBe(1));
+
+      const asked = gate.asked;
+      const fromSame = call(t, '203.0.113.100');
+      const fromOther = call(t, '203.0.113.101');
+      await vi.waitFor(() => expect(gate.asked - asked).toBe(2));
+      gate.open();
+
+      expect((await fromSame).json()).toEqual({ status: 0, msg: BUSY, responseData: {}, loginstatus: 1 });
+      expect((await fromOther).json()).toMatchObject({ status: 1 });
+      expect((await holding).json()).toMatchObject({ status: 1 });
+    } finally {
+      gate.open();
       await t.close();
     }
   });
