@@ -21,9 +21,9 @@ describe('BussinessrequirmentPage', () => {
     social_user_id: 41,
     rating: 3.5,
     ratedUser: [
-      ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg', social_value: 'anna_b', social_account: { image: 'https://host.example/icons/a.svg' } }),
-      ratedUser({ social_value: 'annab', social_account: { image: 'https://host.example/icons/b.svg' } }),
-      ratedUser({ social_value: 'ANNA', social_account: { image: '' } }),
+      ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg', social_value: 'anna_b', social_account: { image: 'https://host.example/icons/a.svg', account_name: 'Instagram' } }),
+      ratedUser({ social_value: 'annab', social_account: { image: 'https://host.example/icons/b.svg', account_name: 'Hinge' } }),
+      ratedUser({ social_value: 'ANNA', social_account: { image: '', account_name: 'Zoosk' } }),
     ],
   });
   const byAuthor = (id: number, user_name: string, fields = {}) =>
@@ -80,11 +80,14 @@ describe('BussinessrequirmentPage', () => {
     expect(text('.person-name')).toBe('anna bell');
     expect(element().querySelector('.person img')!.getAttribute('src')).toBe('/velmora/uploads/anna.jpg');
     expect(element().querySelector('.person star-row')!.getAttribute('data-lit')).toBe('4');
-    const strip = [...element().querySelectorAll('.account')].map((entry) => [entry.querySelector('img')!.getAttribute('src'), entry.textContent!.trim()]);
+    const strip = [...element().querySelectorAll('.account')].map((entry) => {
+      const icon = entry.querySelector('img')!;
+      return [icon.getAttribute('src'), icon.getAttribute('alt'), entry.textContent!.trim()];
+    });
     expect(strip).toEqual([
-      ['https://host.example/icons/a.svg', 'anna_b'],
-      ['https://host.example/icons/b.svg', 'annab'],
-      ['assets/imgs/dummy.png', 'ANNA'],
+      ['https://host.example/icons/a.svg', 'Instagram', 'anna_b'],
+      ['https://host.example/icons/b.svg', 'Hinge', 'annab'],
+      ['assets/imgs/dummy.png', 'Zoosk', 'ANNA'],
     ]);
   });
 

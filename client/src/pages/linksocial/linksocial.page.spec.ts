@@ -90,7 +90,8 @@ describe('LinksocialPage', () => {
     const inputs = [...fixture.nativeElement.querySelectorAll('.site-user-name')] as HTMLIonInputElement[];
     // Ionic moves aria-label onto its inner input once the control has loaded; the placeholder stays put.
     expect(inputs.map((input) => input.placeholder)).toEqual(['Instagram Username', 'Hinge Username']);
-    expect([...fixture.nativeElement.querySelectorAll('.site-icon')].map((img) => (img as HTMLImageElement).getAttribute('src'))).toEqual(SITES.map((site) => site.image));
+    const icons = [...fixture.nativeElement.querySelectorAll('.site-icon')] as HTMLImageElement[];
+    expect(icons.map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual(SITES.map((site) => [site.image, site.account_name]));
     expect(fixture.nativeElement.querySelector('.skip')).toBeNull();
   });
 

@@ -79,6 +79,13 @@ describe('UsersearchPage', () => {
     expect(search('kim')).toEqual(['search-result', { searchParam: { userid: 7, username: 'kim', searchIn } }]);
   });
 
+  it('names each site, under its icon and to assistive technology, whatever its icon', async () => {
+    await enter();
+    expect(icons().map((icon) => [icon.getAttribute('aria-label'), icon.querySelector('.site-name')?.textContent?.trim()])).toEqual(
+      SITES.map((site) => [site.account_name, site.account_name]),
+    );
+  });
+
   it('shows a tapped icon selected, at full strength with its badge, and fades it again on the next tap', async () => {
     await enter();
     tap('Tinder');
