@@ -57,7 +57,7 @@ try {
   for (const [index, username] of ['flooder', ...OTHERS].entries()) {
     const added = spawnSync(
       path.join(BIN, 'tsx'),
-      ['src/admin/cli.ts', 'users', 'add', '--username', username, '--password', PASSWORD, '--email', `${username}@example.org`, '--countrycode', '44', '--phone', `77009001${String(index).padStart(2, '0')}`, '--gender', 'male'],
+      ['src/admin/cli.ts', 'users', 'add', '--username', username, '--email', `${username}@example.org`, '--countrycode', '44', '--country', 'GB', '--phone', `77009001${String(index).padStart(2, '0')}`, '--gender', 'male'],
       { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
     );
     if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
