@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
+import { AppShell } from '../services/app-shell';
 import { DeviceFacts, DevicePlatform, ScreenFacts } from '../services/device';
 import { Helper } from '../services/helper.service';
 import { KeyValueStore } from '../services/key-value-store';
@@ -25,6 +26,9 @@ describe('Startup', () => {
   let helper: { alert: ReturnType<typeof vi.fn>; httpRequest: ReturnType<typeof vi.fn> };
   let config: Config;
   let root: HTMLElement;
+  /** The back-button handlers registered with Ionic, by priority. */
+  let backHandlers: Array<[number, (next: () => void) => unknown]>;
+  let minimize: ReturnType<typeof vi.fn>;
 
   const step = (name: string) => async () => {
     log.push(name);
@@ -39,9 +43,18 @@ describe('Startup', () => {
     token = Promise.resolve('push-token');
     helper = { alert: vi.fn(async () => undefined), httpRequest: vi.fn() };
     root = document.createElement('ion-app');
+    backHandlers = [];
+    minimize = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: Platform, useValue: { ready: async () => (log.push('ready'), 'dom') } },
+        {
+          provide: Platform,
+          useValue: {
+            ready: async () => (log.push('ready'), 'dom'),
+            backButton: { subscribeWithPriority: (priority: number, handler: (next: () => void) => unknown) => backHandlers.push([priority, handler]) },
+          },
+        },
+        { provide: AppShell, useValue: { minimize } },
         {
           provide: DeviceFacts,
           useValue: {
@@ -85,6 +98,17 @@ describe('Startup', () => {
     await start();
     expect(log.filter((l) => l.startsWith('root'))).toEqual([`root ${screen}`]);
     expect(helper.httpRequest).not.toHaveBeenCalled();
+  });
+
+  it('sends the app to the background on a back press that overlays and screens leave alone', async () => {
+    await start();
+    expect(backHandlers).toHaveLength(1);
+    const [[priority, handler]] = backHandlers as [[number, (next: () => void) => unknown]];
+    // Ionic asks the highest priority first: overlays take a back press at 100, Nav's going back at 10.
+    expect(priority).toBeLessThan(10);
+    expect(minimize).not.toHaveBeenCalled();
+    await handler(() => undefined);
+    expect(minimize).toHaveBeenCalledTimes(1);
   });
 
   it('opens the welcome screen when the store cannot be read', async () => {

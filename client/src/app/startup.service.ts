@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
+import { AppShell } from '../services/app-shell';
 import { DeviceFacts, ScreenFacts } from '../services/device';
 import { Helper } from '../services/helper.service';
 import { KeyValueStore } from '../services/key-value-store';
@@ -13,6 +14,7 @@ import { Nav } from './nav.service';
 
 const DEVICE_TYPES = { android: 'ANDROID', ios: 'IOS' } as const;
 const MARKETING_TOPIC = 'marketing';
+const BACK_LEAVES_APP_PRIORITY = -1;
 
 /** Apple devices whose screen is 1125 x 2436 physical pixels get taller header titles. */
 export function isLargeIphone(userAgent: string, screen: ScreenFacts): boolean {
@@ -35,10 +37,14 @@ export class Startup {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
   private readonly textZoom = inject(TextZoomControl);
+  private readonly shell = inject(AppShell);
 
   /** Starts the app; `root` is the app's root element. */
   async run(root: HTMLElement): Promise<void> {
     await this.platform.ready();
+    // Below overlays and the screens' own going back (Nav): a back press that nothing else takes
+    // leaves the app, as Android's own apps do on their first screen.
+    this.platform.backButton.subscribeWithPriority(BACK_LEAVES_APP_PRIORITY, () => this.shell.minimize().catch(() => undefined));
     const platform = await this.device.platform();
     if (platform !== 'web') this.config.setConf('device_type', DEVICE_TYPES[platform]);
 
