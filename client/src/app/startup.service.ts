@@ -16,7 +16,7 @@ const DEVICE_TYPES = { android: 'ANDROID', ios: 'IOS' } as const;
 const MARKETING_TOPIC = 'marketing';
 const BACK_LEAVES_APP_PRIORITY = -1;
 
-/** Apple devices whose screen is 1125 x 2436 physical pixels get taller header titles. */
+/** Apple devices whose screen is 1125 x 2436 physical pixels: the root element is marked `iphonex` for styles that need to know. */
 export function isLargeIphone(userAgent: string, screen: ScreenFacts): boolean {
   return (
     /iPad|iPhone|iPod/.test(userAgent) &&
