@@ -26,10 +26,13 @@ describe('the profile', () => {
       Gender: 'Male',
     });
 
+    // An account made by the operator has its country and fields the forms take: it saves as it stands.
+    const unchanged = await profile.openEdit();
+    const kept = await replyTo(page, 'updateProfile', () => unchanged.updateButton.click());
+    expect(kept).toMatchObject({ status: 1, responseData: { user_detail: { user_name: user.username, countrycode: '44', phone_no: user.phone } } });
+    await unchanged.root.waitFor({ state: 'detached' });
+
     const edit = await profile.openEdit();
-    // An account made by the operator has no country yet: the form asks for one before it saves.
-    await edit.updateButton.click();
-    await waitForToast(page, 'Country id is required');
     await edit.chooseCountry('United Kingdom', '44');
     await edit.username.fill(`${user.username}_renamed`);
     await edit.gender('Female').click();
