@@ -59,6 +59,8 @@ describe('names of people and their user names', () => {
 
     expect((await check(attr(composed.toUpperCase()))).json()).toMatchObject({ status: 1, responseData: { user_detail: [{ social_value: composed }] } });
     expect((await addPerson('Someone Else', attr(` ${composed.toUpperCase()} `))).json()).toMatchObject({ status: 0, msg: EXISTS_MSG });
+    const search = await post(t.app, 'searchUser', { userid, username: `se\u0301${seq}`, searchIn: '[]', page: '1' }, { cookie });
+    expect(search.json()).toMatchObject({ status: 1, responseData: { user_detail: { data: [{ social_value: composed }] } } });
   });
 
   it('composes the names stored before, leaving an account that would then be another\'s as it was', async () => {

@@ -98,7 +98,8 @@ export class PeopleService {
     const { records, transaction } = this.deps;
     const siteIds = parseSearchIn(input.searchIn);
     await this.requireOffered(siteIds);
-    const query = { text: input.text, siteIds };
+    // Names are stored composed; so is the text looked for in them.
+    const query = { text: input.text.normalize('NFC'), siteIds };
     // Blanks around the text are not part of any user name; nothing but blanks finds no one.
     if (query.text.trim() === '') return pageRecord([], 0);
     const window = pageWindow(input.page);
