@@ -172,7 +172,9 @@ describe('addReview', () => {
 
   it('keeps the person\'s mean and count right under concurrent reviews', async () => {
     const personId = await newPerson();
-    const reviewers = await Promise.all(Array.from({ length: 8 }, (_, i) => member(`fan${i}`)));
+    // Signed in one after another: one address may hold only a few password checks at once.
+    const reviewers = [];
+    for (let i = 0; i < 8; i++) reviewers.push(await member(`fan${i}`));
     const given = reviewers.map((_, i) => (i % 5) + 1);
     const replies = await Promise.all(reviewers.map((who, i) => add(who, personId, { rating: String(given[i]) })));
     expect(replies.map((reply) => reply.status)).toEqual(reviewers.map(() => 1));
