@@ -179,7 +179,7 @@ describe('account fields', () => {
       .values(rows.map((row) => ({ ...row, email: `${row.user_name}@example.com`, gender: 'male', password_hash: 'x' })))
       .execute();
 
-    await normaliseStoredFields(t.database.db);
+    await normaliseStoredFields(t.database.db as never);
 
     const stored = await t.database.db
       .selectFrom('users')

@@ -72,7 +72,7 @@ describe('names of people and their user names', () => {
     const third = await repos.people.insert({ full_name: 'Zoe\u0308 Twin', created_by: Number(userid) });
     await repos.people.addAccounts(third.id, [{ site_id: otherSiteId, user_name: 'ZOE\u0308.OLD' }]);
 
-    await composeStoredNames(t.database.db);
+    await composeStoredNames(t.database.db as never);
 
     const names = await t.database.db
       .selectFrom('person_accounts')
