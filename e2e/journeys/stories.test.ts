@@ -131,8 +131,10 @@ describe('Ditch or Date', () => {
     await expect(detail.story().innerText()).resolves.toContain('Plainly awful evening');
     expect(await detail.story().locator('script').count()).toBe(0);
     expect(await detail.story().locator('img[onerror]').count()).toBe(0);
-    expect(await detail.story().locator('a.trap').getAttribute('href')).not.toMatch(/^javascript:/);
-    await detail.story().locator('a.trap').click();
+    // Found by its text: the class it was written with is not kept either.
+    const link = detail.story().locator('a', { hasText: 'a link' });
+    expect((await link.getAttribute('href')) ?? '').not.toMatch(/^javascript:/);
+    await link.click();
     // The broken picture has had its chance to fail by the time the page has loaded it.
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();

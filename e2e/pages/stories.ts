@@ -135,3 +135,23 @@ export class StoryScreen {
     await this.root.waitFor({ state: 'detached' });
   }
 }
+
+/** How a list row shows its story: its text, its height and every font size inside it. */
+export interface StoryLine {
+  text: string;
+  height: number;
+  lineHeight: number;
+  fontSizes: string[];
+}
+
+/** The story of each row of a list (`.story` under `root`), as shown. */
+export function storyLines(root: Locator): Promise<StoryLine[]> {
+  return root.locator('.story').evaluateAll((stories) =>
+    stories.map((story) => ({
+      text: (story.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      height: story.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(story).lineHeight),
+      fontSizes: [...new Set([story, ...story.querySelectorAll('*')].map((element) => getComputedStyle(element).fontSize))],
+    })),
+  );
+}

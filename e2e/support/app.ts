@@ -33,6 +33,12 @@ export interface AppHarness {
    * it refuses as soon as any HTML is parsed in the page, the app's sanitiser's own parse included.
    */
   expectBlockedInlineHandlers(): void;
+  /**
+   * For the running test only: reports of the policy blocking an address that starts with `prefix`
+   * are expected, and kept apart; the returned list fills with them. For a journey that shows the
+   * policy holding.
+   */
+  expectBlockedLoads(prefix: string): string[];
   /** The app opened on a second phone (its own context and store), closed with the test. */
   openAnother(): Promise<Page>;
   /** For the running test: a fresh page and context on a phone of another kind, in place of the default one. */
@@ -53,6 +59,7 @@ export function useApp(): AppHarness {
   let consoleErrors: string[] = [];
   let policyViolations: string[] = [];
   let blockedHandlersExpected = false;
+  let expectedBlock: { prefix: string; seen: string[] } | undefined;
   const pending: Promise<void>[] = [];
 
   beforeAll(async () => {
@@ -79,7 +86,9 @@ export function useApp(): AppHarness {
     tab.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     tab.on('console', (msg) => {
       // The browser reports what the Content-Security-Policy blocked (a script, a style, an eval).
-      if (CSP_VIOLATION.test(msg.text()) && !(blockedHandlersExpected && INLINE_HANDLER_BLOCKED.test(msg.text()))) {
+      if (CSP_VIOLATION.test(msg.text()) && expectedBlock !== undefined && msg.text().includes(`'${expectedBlock.prefix}`)) {
+        expectedBlock.seen.push(msg.text());
+      } else if (CSP_VIOLATION.test(msg.text()) && !(blockedHandlersExpected && INLINE_HANDLER_BLOCKED.test(msg.text()))) {
         policyViolations.push(msg.text());
       }
       if (msg.type() !== 'error') return;
@@ -103,6 +112,7 @@ export function useApp(): AppHarness {
     consoleErrors = [];
     policyViolations = [];
     blockedHandlersExpected = false;
+    expectedBlock = undefined;
     ({ context, page } = await newPhone());
   });
 
@@ -146,6 +156,10 @@ export function useApp(): AppHarness {
     open,
     expectBlockedInlineHandlers() {
       blockedHandlersExpected = true;
+    },
+    expectBlockedLoads(prefix: string) {
+      expectedBlock = { prefix, seen: [] };
+      return expectedBlock.seen;
     },
     async restart() {
       await page!.reload();
