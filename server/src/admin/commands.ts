@@ -119,7 +119,7 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
         if (!Value.Check(rule[field], fields[field])) return usage(FIELD_PROBLEMS[field]);
       }
       const country = text('country')?.trim() ?? '';
-      return { command, ...(fields as Record<AccountField, string>), ...(country === '' ? {} : { country }) };
+      return { command, ...fields, ...(country === '' ? {} : { country }) };
     }
     case 'users list':
       return { command };
