@@ -138,7 +138,7 @@ async function doubleTap(page: Page, control: Locator, { opened, sent }: Omit<Ca
 
   await control.dblclick();
   if (screens) {
-    await screens.nth(before).waitFor();
+    await screens.nth(before).waitFor({ state: 'attached' });
     await settled(page);
     expect(await screens.count()).toBe(before + 1);
   }

@@ -71,15 +71,18 @@ describe('TabsPage', () => {
     expect(homeTries).toBe(1);
     await settle(1000);
     expect(homeTries).toBe(2);
+    expect(toasts).toEqual([NO_NETWORK]);
+    button('Retry').click();
+    await settle();
     expect(toasts).toEqual([NO_NETWORK, NO_NETWORK]);
     offline = false;
     button('Retry').click();
     await settle();
-    expect(homeTries).toBe(3);
+    expect(homeTries).toBe(4);
     expect(text()).not.toContain('No network');
     // Fetched ahead, so that the game opens even after the network has gone.
     expect(gameFetches).toBe(1);
     await settle(10_000);
-    expect(homeTries).toBe(3);
+    expect(homeTries).toBe(4);
   });
 });

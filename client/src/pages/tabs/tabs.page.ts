@@ -63,7 +63,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   readonly countdowns = TABS.map(
     (_tab, index) =>
       new RetryCountdown(
-        () => this.open(index),
+        () => this.open(index, false),
         () => this.cdr.markForCheck(),
       ),
   );
@@ -126,8 +126,11 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     this.barHidden.set(depth > 1);
   }
 
-  /** Fetches the tab's root screen; while that fails the tab shows the retry state and tries again. */
-  open(index: number): void {
+  /**
+   * Fetches the tab's root screen; while that fails the tab shows the retry state and tries again.
+   * A try the user made is answered with a toast; the countdown's own tries only count down again.
+   */
+  open(index: number, asked = true): void {
     if (this.opened[index]) return;
     this.opened[index] = true;
     this.countdowns[index].stop();
@@ -143,7 +146,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
         this.opened[index] = false;
         this.setFailed(index, true);
         this.countdowns[index].start();
-        this.helper.toast(NO_NETWORK);
+        if (asked) this.helper.toast(NO_NETWORK);
       },
     );
   }
