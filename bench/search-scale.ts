@@ -4,59 +4,21 @@
 // surname, a page past the end, a specific term and an exact user name.
 // On PostgreSQL with BENCH_DATABASE_URL (a throwaway database is made there and dropped after), else on
 // embedded PGlite in memory. BENCH_KEEP=1 keeps the PostgreSQL database and prints its address.
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
-import pg from 'pg';
 import { runCommand } from '../server/src/admin/commands.ts';
 import { buildApp } from '../server/src/app.ts';
 import { buildConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Database } from '../server/src/db/schema.ts';
+import { benchDatabase, percentile } from './support.ts';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 200_000);
 const AUTHORS = 2_000;
 const RUNS = 40;
 const COST = { N: 1024, r: 8, p: 1 };
-
-async function database(): Promise<{ db: Kysely<Database>; engine: string; drop: () => Promise<void> }> {
-  const server = process.env.BENCH_DATABASE_URL;
-  if (server === undefined || server === '') {
-    const { db } = await openDatabase({ kind: 'memory' });
-    return { db, engine: 'PGlite (in memory)', drop: async () => undefined };
-  }
-  const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  const keep = process.env.BENCH_KEEP === '1';
-  const { db } = await openDatabase({ kind: 'postgres', url: url.toString() });
-  return {
-    db,
-    engine: 'PostgreSQL',
-    drop: async () => {
-      if (keep) {
-        process.stdout.write(`  kept: ${url.toString()}\n`);
-        return;
-      }
-      const cleanup = new pg.Client({ connectionString: server });
-      await cleanup.connect();
-      await cleanup.query(`drop database if exists ${name} with (force)`);
-      await cleanup.end();
-    },
-  };
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
-}
 
 /** People, their accounts and reviews written by the database itself, from a fixed seed. */
 async function fill(db: Kysely<Database>): Promise<void> {
@@ -96,7 +58,7 @@ async function fill(db: Kysely<Database>): Promise<void> {
   await sql`analyze`.execute(db);
 }
 
-const { db, engine, drop } = await database();
+const { db, engine, drop } = await benchDatabase();
 const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
 try {
   await migrateToLatest(db);
