@@ -32,6 +32,14 @@ describe('a new mobile number on the profile', () => {
     await dialog.waitUntilShown();
 
     const code = await new Outbox(app.server.dataDir).latestCode('353', '851234567');
+    // A mistyped code is refused and the dialog stays for the right one; no new code is asked for.
+    const mistyped = code.slice(0, -1) + String((Number(code.slice(-1)) + 1) % 10);
+    await dialog.code.fill(mistyped);
+    const refused = await replyTo(page, 'updateProfile', () => dialog.press('Ok'));
+    expect(refused.status).toBe(0);
+    await waitForToast(page, refused.msg as string);
+    await dialog.waitUntilShown();
+
     await dialog.code.fill(code);
     const saved = await replyTo(page, 'updateProfile', () => dialog.press('Ok'));
     expect(saved.status).toBe(1);
