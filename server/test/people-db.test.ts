@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { DuplicateAccountError, PersonRepository } from '../src/db/people.ts';
 import { ReviewRepository } from '../src/db/reviews.ts';
 import { DuplicateSiteError, SiteRepository } from '../src/db/sites.ts';
@@ -148,5 +152,25 @@ describe('people, accounts and reviews in the database', () => {
     const back = await sites.add('SITE A', 'x');
     expect(back).toMatchObject({ id: siteA, account_name: 'Site A', removed_at: null });
     expect(await people.countSearch({ text: 'jo_smith', siteIds: [] }, 1000)).toBe(1);
+  });
+});
+
+describe('accounts stored before the search ranked on its own table', () => {
+  it('are ranked by their person\'s reviews once migrated', async () => {
+    const older = await createTestDatabase();
+    try {
+      const names = Object.keys(await migrationProvider.getMigrations()).sort();
+      await new Migrator({ db: older.db, provider: migrationProvider }).migrateTo(names[names.indexOf('009_account_search') - 1]!);
+      const site = (await new SiteRepository(older.db).add('Site L', '')).id;
+      await sql`insert into people (full_name, ratingcount) values ('few', 1), ('many', 2)`.execute(older.db);
+      await sql`insert into person_accounts (person_id, site_id, user_name) select id, ${site}, 'lee_' || full_name from people`.execute(older.db);
+      await migrateToLatest(older.db);
+      const people = new PersonRepository(older.db);
+      const hits = await people.search({ text: 'lee', siteIds: [] }, { limit: 10, offset: 0 });
+      const byId = new Map((await people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row.full_name]));
+      expect(hits.map((hit) => byId.get(hit.account_id))).toEqual(['many', 'few']);
+    } finally {
+      await older.dispose();
+    }
   });
 });
