@@ -48,6 +48,13 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+type AccountQuery = SelectQueryBuilder<Database & { a: PersonAccountsTable }, 'a', object>;
+
+/** The people of the accounts, once each, most reviews first, then the earliest added. */
+function inRankOrder(builder: AccountQuery) {
+  return builder.select('a.person_id').groupBy(['a.rank_count', 'a.person_id']).orderBy('a.rank_count', 'desc').orderBy('a.person_id');
+}
+
 /** People who can be rated, and their accounts on sites. */
 export class PersonRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -133,39 +140,22 @@ export class PersonRepository {
 
   /** How many people the search finds, counting no further than `atMost`. */
   async countSearch(query: PersonSearch, atMost: number): Promise<number> {
-    const found = this.matching(query)
-      .select('a.person_id')
-      .groupBy(['a.rank_count', 'a.person_id'])
-      .orderBy('a.rank_count', 'desc')
-      .orderBy('a.person_id')
-      .limit(atMost);
+    const found = inRankOrder(this.matching(query)).limit(atMost);
     const row = await this.db.selectFrom(found.as('found')).select(sql<string>`count(*)`.as('count')).executeTakeFirstOrThrow();
     return Number(row.count);
   }
 
   /** People with an account of exactly the text on the sites, by number of reviews. */
   private async exactMatches(query: PersonSearch): Promise<number[]> {
-    const rows = await this.onSites(this.db.selectFrom('person_accounts as a'), query)
-      .where(sql<string>`lower(btrim(a.user_name))`, '=', accountKey(query.text))
-      .select('a.person_id')
-      .groupBy(['a.rank_count', 'a.person_id'])
-      .orderBy('a.rank_count', 'desc')
-      .orderBy('a.person_id')
-      .execute();
+    const accounts = this.onSites(this.db.selectFrom('person_accounts as a'), query);
+    const rows = await inRankOrder(accounts.where(sql<string>`lower(btrim(a.user_name))`, '=', accountKey(query.text))).execute();
     return rows.map((row) => row.person_id);
   }
 
   private async rankedMatches(query: PersonSearch, exact: readonly number[], limit: number, offset: number): Promise<number[]> {
     let builder = this.matching(query);
     if (exact.length > 0) builder = builder.where('a.person_id', 'not in', [...exact]);
-    const rows = await builder
-      .select('a.person_id')
-      .groupBy(['a.rank_count', 'a.person_id'])
-      .orderBy('a.rank_count', 'desc')
-      .orderBy('a.person_id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const rows = await inRankOrder(builder).limit(limit).offset(offset).execute();
     return rows.map((row) => row.person_id);
   }
 
@@ -190,7 +180,7 @@ export class PersonRepository {
   }
 
   /** Accounts on the chosen sites, or on every offered one when none is chosen. */
-  private onSites<QB extends SelectQueryBuilder<Database & { a: PersonAccountsTable }, 'a', object>>(builder: QB, query: PersonSearch): QB {
+  private onSites<QB extends AccountQuery>(builder: QB, query: PersonSearch): QB {
     return (
       query.siteIds.length > 0
         ? builder.where('a.site_id', 'in', [...query.siteIds])
