@@ -1,5 +1,6 @@
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MydatesScreen } from '../pages/rating.ts';
 import { signInQuickly } from '../pages/session.ts';
 import { ShameListScreen } from '../pages/stories.ts';
 import { TabShell } from '../pages/tabs.ts';
@@ -93,5 +94,23 @@ describe('a list whose next page fails', () => {
     expect(asked.filter((number) => number !== 2)).toEqual([1, 3]);
     expect(asked.indexOf(3)).toBe(asked.length - 1);
     await list.root.locator('ion-infinite-scroll').waitFor({ state: 'detached' });
+  });
+
+  it('a first page that does not fill the screen brings the next one without a scroll', async () => {
+    const { page } = app;
+    // A tablet: ten rows leave half the screen empty, and an unscrollable list never reaches its end.
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    const viewer = await app.admin.addUser();
+    const api = await ServiceApi.signIn(app.server.url, viewer);
+    for (let n = 1; n <= 12; n++) {
+      const personId = await api.addPerson(`Date ${n}`, { Instagram: `tablet.date.${n}` });
+      await api.addReview(personId, { story: `Evening ${n}`, rating: '4', dateExperience: 'good', chatCount: '2-2', expectation: 'date', chatType: 'good' });
+    }
+    await signInQuickly(app, viewer);
+    await app.open();
+    await (await new TabShell(page).waitUntilShown()).tab('My Dates').click();
+    const dates = new MydatesScreen(page);
+    await dates.root.locator('.my-date').nth(11).waitFor();
+    expect((await dates.rows()).map((row) => row.name)).toEqual(Array.from({ length: 12 }, (_, k) => `Date ${12 - k}`));
   });
 });

@@ -277,6 +277,22 @@ describe('NineTemplate', () => {
     expect(urls().at(-1)).toBe('getMyDates?page=3');
   });
 
+  it.each([
+    ['rows shorter than the screen ask for the next pages by themselves', 600, 300, ['1', '2', '3']],
+    ['rows that fill the screen wait for a scroll', 600, 2000, ['1']],
+    ['a list out of sight waits too', 0, 0, ['1']],
+  ])('%s', async (_name, clientHeight, scrollHeight, pages) => {
+    const content = fixture.nativeElement.querySelector('ion-content');
+    content.getScrollElement = async () => ({ clientHeight, scrollHeight });
+    await open();
+    // Each request answered as it comes, one row a page.
+    for (let answered = 0; answered < helper.sent.length; answered++) {
+      helper.answer(page([`row ${answered + 1}`], 3));
+      await flush();
+    }
+    expect(urls()).toEqual(pages.map((n) => `getMyDates?page=${n}`));
+  });
+
   it('shows the bubbles while endless scrolling loads', async () => {
     await open();
     helper.answer(page(['a'], 2));

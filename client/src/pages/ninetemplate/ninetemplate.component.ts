@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -6,6 +7,7 @@ import {
   ElementRef,
   EventEmitter,
   inject,
+  Injector,
   Input,
   OnDestroy,
   Output,
@@ -30,6 +32,9 @@ addIcons({ 'arrow-down': arrowDown });
 export interface CompletionHandle {
   complete(): unknown;
 }
+
+/** How near the end endless scrolling asks for more; the same as its `threshold`. */
+const END_PX = 20;
 
 /** A record's own path, before any "?page=" was put on it (the record itself is rewritten). */
 const barePaths = new WeakMap<RequestRecord, string>();
@@ -60,6 +65,7 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
 
   @ViewChild('refresher', { read: ElementRef }) private refresherRef?: ElementRef<HTMLElement>;
 
@@ -203,10 +209,24 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
       // Only when nothing at all is listed: items already shown above stay meaningful.
       this.noRecordFound = this.pagingDataCmp.length === 0;
       this.itemKeyChange.emit(this.pagingDataCmp);
+      if (this.dataMore) afterNextRender(() => void this.fillScreen(), { injector: this.injector });
     }
 
     handle?.complete();
     this.changed();
+  }
+
+  /**
+   * Rows that do not fill the screen cannot be scrolled, so endless scrolling would never ask for
+   * the next page: ask for it now, until they do or the last page is in.
+   */
+  private async fillScreen(): Promise<void> {
+    const content = this.host.nativeElement.closest('ion-content') as HTMLIonContentElement | null;
+    if (!content || typeof content.getScrollElement !== 'function') return;
+    const scroller = await content.getScrollElement();
+    // A list out of sight (another tab) has no height yet; it is filled when a scroll reaches its end.
+    if (scroller.clientHeight === 0 || scroller.scrollHeight - scroller.clientHeight > END_PX) return;
+    if (!this.destroyed && this.dataMore && !this.networkErr && this.pending === 0) this.loadMore();
   }
 
   private onFailure(handle?: CompletionHandle): void {
