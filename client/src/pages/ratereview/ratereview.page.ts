@@ -9,6 +9,7 @@ import { ImagePicker } from '../../services/image-picker.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { PICTURE_SLOTS, RatedUser, RatingMode, Review, Step1Form, Step2Form } from '../../services/review';
 import { litStars } from '../../services/stars';
+import { storyForEditing } from '../../services/story-source';
 
 addIcons({ star, 'star-outline': starOutline });
 
@@ -90,7 +91,7 @@ export class RatereviewPage implements OnInit {
   /** Stored pictures are only shown: no bytes are held for them, so they are never sent again. */
   setEditValues(): void {
     const post = this.post!;
-    this.step2Form.controls.story.setValue(post.story ?? '');
+    this.step2Form.controls.story.setValue(storyForEditing(post.story ?? ''));
     this.rating = Number(post.given_rating) || 0;
     this.step2Form.controls.rating.setValue(this.rating);
     for (const slot of SLOTS) this.images[slot.key] = { shown: post[slot.replyName] ?? '' };
