@@ -12,6 +12,15 @@ export const EMAIL_PATTERN = '^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\\.[a-z]{2,4}$';
 export const USER_NAME_PATTERN = '^[a-zA-Z0-9_-]{1,100}$';
 export const PHONE_PATTERN = '^[0-9]+$';
 
+/**
+ * Refusals of a registration whose e-mail address or number has an account already. They come only
+ * once the code is right, so the app takes its user back to the form to change the field.
+ */
+export const ACCOUNT_TAKEN_MESSAGES = {
+  email: 'This e-mail address is already registered.',
+  number: 'This mobile number is already registered.',
+} as const;
+
 const Email = Text({ minLength: 1, maxLength: 200, pattern: EMAIL_PATTERN });
 const UserName = Text({ minLength: 1, maxLength: 100, pattern: USER_NAME_PATTERN });
 /** A dialling code as the country picker gives it: digits without a plus sign. */

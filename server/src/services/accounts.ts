@@ -1,3 +1,4 @@
+import { ACCOUNT_TAKEN_MESSAGES } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode, User } from '../db/schema.ts';
 import { DuplicateUserNameError, type ProfileChanges } from '../db/users.ts';
@@ -12,9 +13,9 @@ import type { SessionService } from './sessions.ts';
 import { PICTURE_NAME, type PictureStorage } from './storage.ts';
 
 export const ACCOUNT_MESSAGES = {
-  emailTaken: 'This e-mail address is already registered.',
+  emailTaken: ACCOUNT_TAKEN_MESSAGES.email,
   userNameTaken: 'This user name is taken.',
-  numberTaken: 'This mobile number is already registered.',
+  numberTaken: ACCOUNT_TAKEN_MESSAGES.number,
   unknownCountry: 'Please choose your country code from the list.',
   passwordsDiffer: 'Password and Confirm Password do not match',
   newPasswordsDiffer: 'New Password and Confirm Password do not match',

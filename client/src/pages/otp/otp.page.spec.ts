@@ -85,6 +85,17 @@ describe('OtpPage', () => {
     expect(bed.nav.setRoot.mock.calls).toEqual([['linksocial', { fromWhere: 'register' }]]);
   });
 
+  it.each([['This e-mail address is already registered.'], ['This mobile number is already registered.']])(
+    'refused with "%s" goes back to the form, filled in as it was',
+    async (msg) => {
+      const { wire, done } = await submit('123456');
+      await bed.answer(wire, 0, msg);
+      await done;
+      expect(bed.toasts()).toEqual([msg]);
+      expect(bed.nav.setRoot.mock.calls).toEqual([['register', { from: 'root', Regdata: REGDATA }]]);
+    },
+  );
+
   it('a second press while the first is on its way sends one request', async () => {
     bed.store.data.set('fcmtoken', 'stored-token');
     const { wire } = await submit('123456');

@@ -1,3 +1,4 @@
+import { ACCOUNT_TAKEN_MESSAGES } from '@velmora/contracts';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
@@ -10,6 +11,8 @@ import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
 import { Session } from '../../services/session';
 import type { Regdata } from '../register/register.page';
+
+const TAKEN = new Set<string>(Object.values(ACCOUNT_TAKEN_MESSAGES));
 
 /** Registration, second step: the code sent to the number; always a root, so the form is gone. */
 @Component({
@@ -65,6 +68,9 @@ export class OtpPage {
     }
     if (!succeeded(reply)) {
       this.helper.toast(reply.msg);
+      // Told only once the code is right, and the code is then spent: the form, filled in as it was,
+      // is where the address or number can be changed.
+      if (TAKEN.has(reply.msg)) await this.backToForm(data);
       return;
     }
     this.helper.toast('User registered successfully');
@@ -76,5 +82,10 @@ export class OtpPage {
       return; // The phone could not keep the sign-in; the next start would not know it.
     }
     await this.nav.setRoot('linksocial', { fromWhere: 'register' });
+  }
+
+  private async backToForm(data: Regdata): Promise<void> {
+    const { email, username, countrycode, country_id, phone, password, confirmpassword } = data;
+    await this.nav.setRoot('register', { from: 'root', Regdata: { email, username, countrycode, country_id, phone, password, confirmpassword } });
   }
 }

@@ -84,6 +84,17 @@ describe('RegisterPage', () => {
     expect(bed.nav.setRoot.mock.calls).toEqual([['otp', { Regdata: VALID }]]);
   });
 
+  it('sent back by the code screen starts filled in as before, and signs up with those fields', async () => {
+    page.Regdata = { ...VALID };
+    page.ngOnInit();
+    expect(page.countryCode()).toBe('44');
+    const done = page.signUp();
+    const wire = await bed.request('sendOtp');
+    expect(fields(wire)).toEqual(Object.entries(VALID));
+    await bed.answer(wire, 0, 'A code was sent less than a minute ago.');
+    await done;
+  });
+
   it('a refusal shows the service message and keeps the form', async () => {
     page.signUpForm.setValue(VALID);
     const done = page.signUp();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
@@ -32,13 +32,15 @@ export interface Regdata {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, CodeControl],
 })
-export class RegisterPage {
+export class RegisterPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
   readonly countries = inject(Countries).source();
 
   /** "root" from the welcome screen, "signin" from the sign-in screen. */
   from?: string;
+  /** What the user typed before, when the code screen sends them back to change it. */
+  Regdata?: Regdata;
 
   /** Declared in the order the first failure is looked for. */
   readonly signUpForm = new FormGroup({
@@ -56,6 +58,13 @@ export class RegisterPage {
 
   constructor() {
     void this.countries.load();
+  }
+
+  ngOnInit(): void {
+    if (this.Regdata === undefined) return;
+    const { email, username, countrycode, country_id, phone, password, confirmpassword } = this.Regdata;
+    this.signUpForm.setValue({ email, username, countrycode, country_id, phone, password, confirmpassword });
+    this.countryCode.set(countrycode);
   }
 
   /** Switches to sign-in without piling the two screens up. */
