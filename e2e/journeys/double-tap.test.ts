@@ -40,12 +40,14 @@ async function settled(page: Page): Promise<void> {
 let person = { name: '', handle: '' };
 let people = 0;
 
-/** Signed in with a person to rate, on the search results for that person. */
-async function onSearchResults(): Promise<SearchResultScreen> {
+/** Signed in with a person to rate (or rated already), on the search results for that person. */
+async function onSearchResults(rated = false): Promise<SearchResultScreen> {
   people++;
   person = { name: `dana rowe ${people}`, handle: `dana_r${people}` };
   const detail = await signInQuickly(app, await app.admin.addUser());
-  await new RatingApi(app.page, detail.id).addPerson(person.name, person.handle);
+  const api = new RatingApi(app.page, detail.id);
+  const personId = await api.addPerson(person.name, person.handle);
+  if (rated) await api.addReview(personId, { story: 'Rated before', rating: 3 });
   await app.open();
   await (await new TabShell(app.page).waitUntilShown()).tab('Add Rating').click();
   return (await new UsersearchScreen(app.page).waitUntilShown()).search(person.handle);
@@ -80,6 +82,10 @@ const CASES: Record<string, Case> = {
   'Rate on a search result': {
     reach: async () => (await onSearchResults()).root.getByRole('button', { name: 'Rate' }),
     opened: (page) => page.locator('page-rateyourdate'),
+  },
+  'Rate on a person rated before': {
+    reach: async () => (await onSearchResults(true)).root.getByRole('button', { name: 'Rate' }),
+    opened: (page) => page.locator('ion-alert'),
   },
   'NEXT on the questionnaire': {
     reach: async () => (await onQuestionnaire()).nextButton,

@@ -17,6 +17,7 @@ import { Nav } from '../../app/nav.service';
 import { StarRow } from '../../app/shared/star-row.component';
 import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { succeeded } from '../../services/reply';
 import { RatedUser, RecordId, Review } from '../../services/review';
 
@@ -119,18 +120,21 @@ export class SearchResultPage implements OnInit {
     void this.getSearchUser(gesture);
   }
 
-  /** A person rated before is not rated again: the user is told, and may change the review instead. */
-  rate(user: RatedUser): void {
+  /**
+   * A person rated before is not rated again: the user is told, and may change the review instead.
+   * Inert until the questionnaire or the question is in front: a second tap would open it twice.
+   */
+  readonly rate = oneAtATime(async (user: RatedUser) => {
     const own = this.ownReviews.get(String(user.social_user_id));
     if (!own) {
-      void this.nav.push('rateyourdate', { rateuser: user });
+      await this.nav.push('rateyourdate', { rateuser: user });
       return;
     }
-    void this.helper.confirm(ALREADY_RATED, (change) => {
+    await this.helper.confirm(ALREADY_RATED, (change) => {
       // As My Dates opens a review to change it: with the person as the review carries them.
       if (change) void this.nav.push('rateyourdate', { mode: 'edit', post: own, rateuser: own.ratedUser[0] ?? user });
     });
-  }
+  });
 
   addNewUser(): void {
     void this.nav.push('linksocial');
