@@ -6,7 +6,7 @@ import { secureDataDir } from '../src/data-dir.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
 import { makeDataDir } from './helpers/app.ts';
 import { ENGINE } from './helpers/database.ts';
-import { freePort, listening, type ServerProcess, startServer } from './helpers/processes.ts';
+import { listening, type ServerProcess, startServer } from './helpers/processes.ts';
 
 /** Every entry under `dir` (itself included) that group or others may use, as "mode path". */
 async function openToOthers(dir: string): Promise<string[]> {
@@ -66,7 +66,7 @@ describe('the data directory', () => {
     await mkdir(path.join(dataDir, 'uploads'), { mode: 0o755 });
     await writeFile(path.join(dataDir, 'uploads', 'old.jpg'), 'jpeg', { mode: 0o644 });
 
-    let child: ServerProcess | undefined = startServer({ VELMORA_DATA_DIR: dataDir, PORT: String(await freePort()) });
+    let child: ServerProcess | undefined = startServer({ VELMORA_DATA_DIR: dataDir, PORT: '0' });
     try {
       await listening(child);
       expect(child.output()).toContain(`Made 3 entries in ${dataDir} owner-only`);

@@ -11,7 +11,7 @@ import { BUSY_MSG } from '../src/http/envelope.ts';
 import { makeDataDir, PASSWORD, post, TEST_PASSWORD_COST } from './helpers/app.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
 import { createOwnPostgres, type OwnPostgres, postgresBinaries } from './helpers/postgres-server.ts';
-import { freePort, listening, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
+import { freePort, loopbackAddress, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
 
 const BUSY_REPLY = { status: 0, msg: BUSY_MSG, responseData: {}, loginstatus: 1 };
 
@@ -149,8 +149,7 @@ describe('the server process and its database', () => {
 
   async function start(env: Record<string, string>): Promise<Browser> {
     child = startServer(env);
-    await listening(child);
-    return new Browser(`http://127.0.0.1:${env.PORT}`);
+    return new Browser(await loopbackAddress(child));
   }
 
   // Needs no database server of its own; run once, in the embedded-database pass.
@@ -171,7 +170,7 @@ describe('the server process and its database', () => {
 
   it.runIf(ENGINE === 'pglite')('keeps an acknowledged write through a kill -9', async () => {
     dataDir = await makeDataDir();
-    const env = { VELMORA_DATA_DIR: dataDir, PORT: String(await freePort()) };
+    const env = { VELMORA_DATA_DIR: dataDir, PORT: '0' };
     let browser = await start(env);
     await addAnna(env);
     expect((await browser.signIn()).body).toMatchObject({ status: 1 });
@@ -190,7 +189,7 @@ describe('the server process and its database', () => {
   it.runIf(ENGINE === 'postgres')('stays up when the database ends its connections, and serves on', async () => {
     database = await createTestDatabase();
     dataDir = await makeDataDir();
-    const env = { VELMORA_DATA_DIR: dataDir, PORT: String(await freePort()), DATABASE_URL: database.url as string };
+    const env = { VELMORA_DATA_DIR: dataDir, PORT: '0', DATABASE_URL: database.url as string };
     const browser = await start(env);
     await addAnna(env);
     expect((await browser.signIn()).body).toMatchObject({ status: 1 });
@@ -230,15 +229,13 @@ describe('the server process and its database', () => {
     async () => {
       own = await createOwnPostgres(binaries as string);
       dataDir = await makeDataDir();
-      const port = String(await freePort());
-      const env = { VELMORA_DATA_DIR: dataDir, PORT: port, DATABASE_URL: own.url };
+      const env = { VELMORA_DATA_DIR: dataDir, PORT: '0', DATABASE_URL: own.url };
 
       // Started before its database: it says it waits, and comes up once the database does.
       child = startServer(env);
       await printed(child, /^Waiting up to 30 s for the database/m);
       await own.start();
-      await listening(child);
-      const browser = new Browser(`http://127.0.0.1:${port}`);
+      const browser = new Browser(await loopbackAddress(child));
       await addAnna(env);
       expect((await browser.signIn()).body).toMatchObject({ status: 1 });
 

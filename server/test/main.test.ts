@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, PASSWORD } from './helpers/app.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
-import { freePort, listening, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
+import { listening, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
 
 describe('the server process', () => {
   let dataDir: string | undefined;
@@ -26,11 +26,12 @@ describe('the server process', () => {
   it('starts, takes admin commands while running, serves sign-in, and stops cleanly on SIGTERM', async () => {
     dataDir = await makeDataDir();
     database = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
-    const port = await freePort();
-    const env = { VELMORA_DATA_DIR: dataDir, PORT: String(port), ...(database?.url === undefined ? {} : { DATABASE_URL: database.url }) };
+    const env = { VELMORA_DATA_DIR: dataDir, PORT: '0', ...(database?.url === undefined ? {} : { DATABASE_URL: database.url }) };
     child = startServer(env);
     const address = await listening(child);
-    expect(address).toBe(`http://localhost:${port}`);
+    // The port the system picked, not the 0 it was given.
+    expect(address).toMatch(/^http:\/\/localhost:[1-9]\d*$/);
+    const { port } = new URL(address);
 
     const added = await runAdminCli(
       ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'],
@@ -65,7 +66,7 @@ describe('the server process', () => {
     database = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
     child = startServer({
       VELMORA_DATA_DIR: dataDir,
-      PORT: String(await freePort()),
+      PORT: '0',
       VELMORA_PUSH: 'fcm',
       VELMORA_FCM_CREDENTIALS: keyFile,
       ...(database?.url === undefined ? {} : { DATABASE_URL: database.url }),

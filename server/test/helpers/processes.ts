@@ -31,6 +31,10 @@ export function runAdminCli(args: string[], env: Record<string, string>, stdin =
   });
 }
 
+/**
+ * A port nobody listens on at the moment, for an address that must refuse connections or for a
+ * PostgreSQL cluster whose address is needed before it starts. A server under test takes PORT=0.
+ */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -75,8 +79,14 @@ export function printed(child: ServerProcess, pattern: RegExp): Promise<RegExpEx
   });
 }
 
-/** Resolves with the printed address once the server says it listens. */
+/** Resolves with the printed address once the server says it listens; the whole line, not a part of it still on its way. */
 export async function listening(child: ServerProcess): Promise<string> {
-  const match = await printed(child, /listening on (http:\/\/\S+)/);
+  const match = await printed(child, /listening on (http:\/\/\S+)\r?\n/);
   return match[1] as string;
+}
+
+/** The loopback address of a server started with PORT=0 on every interface, from the port it printed. */
+export async function loopbackAddress(child: ServerProcess): Promise<string> {
+  const { port } = new URL(await listening(child));
+  return `http://127.0.0.1:${port}`;
 }
