@@ -11,7 +11,8 @@ export * from './envelope.ts';
 export * from './fields.ts';
 export * from './page-policy.ts';
 export * from './records.ts';
-export { ACCOUNT_TAKEN_MESSAGES, AccountFieldRules, Country, EMAIL_PATTERN, PHONE_PATTERN, RecoveryDetail, USER_NAME_PATTERN } from './endpoints/accounts.ts';
+export * from './vocabulary.ts';
+export { ACCOUNT_FIELD_BOUNDS, ACCOUNT_TAKEN_MESSAGES, AccountFieldRules, Country, RecoveryDetail } from './endpoints/accounts.ts';
 export { Notification } from './endpoints/notifications.ts';
 
 /** Every endpoint of the service by its bare path. A new resource adds its spread here. */

@@ -1,9 +1,8 @@
-import type { EnvelopeOf, ReplyOf, Review } from '@velmora/contracts';
+import { type EnvelopeOf, QUESTIONS, type ReplyOf, type Review } from '@velmora/contracts';
 import type { Page } from 'playwright-core';
 import { shownScreen } from './ionic.ts';
 
-export const QUESTIONS = ['How was your Date?', 'How long did you chat at first?', 'What were the Expectaions?', 'What Type of Chatting?'] as const;
-export type Question = (typeof QUESTIONS)[number];
+export type Question = (typeof QUESTIONS)[number]['title'];
 
 /** The questionnaire: who is rated, and four answer bars. */
 export class RateyourdateScreen {
@@ -16,7 +15,7 @@ export class RateyourdateScreen {
   }
 
   async waitUntilShown(): Promise<this> {
-    await this.root.getByRole('radiogroup', { name: QUESTIONS[3] }).waitFor();
+    await this.root.getByRole('radiogroup', { name: QUESTIONS[3].title }).waitFor();
     return this;
   }
 

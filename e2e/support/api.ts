@@ -1,4 +1,4 @@
-import type { BodyOf, EndpointName, EnvelopeOf, ReplyOf, UserDetail } from '@velmora/contracts';
+import { type AnswerCode, type BodyOf, type EndpointName, type EnvelopeOf, PICTURE_SLOTS, type ReplyOf, type UserDetail } from '@velmora/contracts';
 import type { NewUser } from './admin.ts';
 
 type Fields<N extends EndpointName> = Omit<BodyOf<N>, 'userid'>;
@@ -7,13 +7,11 @@ type Fields<N extends EndpointName> = Omit<BodyOf<N>, 'userid'>;
 export interface ReviewInput {
   story: string;
   rating: string;
-  dateExperience: 'good' | 'ok' | 'bad';
-  chatCount: 'once' | '2-2' | '5+';
-  expectation: 'date' | 'relationship' | 'hookup';
-  chatType: 'good' | 'ok' | 'bad';
+  dateExperience: AnswerCode<'dateExperience'>;
+  chatCount: AnswerCode<'chatCount'>;
+  expectation: AnswerCode<'expectation'>;
+  chatType: AnswerCode<'chatType'>;
 }
-
-const PICTURE_FIELDS = ['imgObjOne', 'imgObjTwo', 'imgObjThree', 'imgObjFourth'] as const;
 
 /**
  * A signed-in user talking to the running service as the app does, for the data a journey needs
@@ -73,7 +71,7 @@ export class ServiceApi {
 
   /** Writes a review of the person with pictures in slots one, two... in order. */
   async addReview(personId: number, review: ReviewInput, pictures: Buffer[] = []): Promise<void> {
-    const files = Object.fromEntries(pictures.map((bytes, index) => [PICTURE_FIELDS[index]!, bytes]));
+    const files = Object.fromEntries(pictures.map((bytes, index) => [PICTURE_SLOTS[index]!.field, bytes]));
     await this.upload('addReview', { ...review, social_user_id: String(personId) }, files);
   }
 

@@ -1,11 +1,9 @@
 import { inject, Injectable } from '@angular/core';
+import { NO_PUSH_TOKEN } from '@velmora/contracts';
 import { Config } from '../app/config.service';
 import { Helper } from './helper.service';
 import { KeyValueStore } from './key-value-store';
 import { PushClient } from './push-client';
-
-/** What the service is told when the phone has no push token. */
-export const NO_PUSH_TOKEN = 'NOTFOUND';
 
 /** The phone's push token for sign-in and registration: the stored one, else a fresh one. */
 @Injectable({ providedIn: 'root' })

@@ -1,56 +1,9 @@
 // The review record and the person being rated, as the app reads them from the service,
-// the answer codes with their labels, and the parameters the rating screens pass on.
+// and the parameters the rating screens pass on.
+import type { PictureField } from '@velmora/contracts';
 
 /** An identifier as the service sends it. */
 export type RecordId = number | string;
-
-/** One of the four questions, with its three answers in screen order. */
-export interface Question {
-  /** The question as the questionnaire shows it. */
-  title: string;
-  /** The field name in the rating forms and the upload request. */
-  formName: 'dateExperience' | 'chatCount' | 'expectation' | 'chatType';
-  /** The field name in the service's replies. */
-  replyName: 'date_experience' | 'chat_count' | 'expectation' | 'chat_type';
-  answers: ReadonlyArray<{ code: string; label: string }>;
-}
-
-const GOOD_OK_BAD = [
-  { code: 'good', label: 'Good' },
-  { code: 'ok', label: 'OK' },
-  { code: 'bad', label: 'BAD' },
-] as const;
-
-/** The four questions in screen order. */
-export const QUESTIONS: readonly Question[] = [
-  { title: 'How was your Date?', formName: 'dateExperience', replyName: 'date_experience', answers: GOOD_OK_BAD },
-  {
-    title: 'How long did you chat at first?',
-    formName: 'chatCount',
-    replyName: 'chat_count',
-    answers: [
-      { code: 'once', label: 'Once' },
-      { code: '2-2', label: '2-2' },
-      { code: '5+', label: '5+' },
-    ],
-  },
-  {
-    title: 'What were the Expectaions?',
-    formName: 'expectation',
-    replyName: 'expectation',
-    answers: [
-      { code: 'date', label: 'Date' },
-      { code: 'relationship', label: 'Relationship' },
-      { code: 'hookup', label: 'Hookup' },
-    ],
-  },
-  { title: 'What Type of Chatting?', formName: 'chatType', replyName: 'chat_type', answers: GOOD_OK_BAD },
-];
-
-/** The label of an answer code; an unknown code is shown as received. */
-export function answerLabel(question: Question, code: string): string {
-  return question.answers.find((answer) => answer.code === code)?.label ?? code;
-}
 
 /** The site of one of a person's accounts. */
 export interface SocialAccountRef {
@@ -103,14 +56,6 @@ export interface Review {
   [field: string]: unknown;
 }
 
-/** The picture slots in order: upload name, reply name. */
-export const PICTURE_SLOTS = [
-  { uploadName: 'imgObjOne', replyName: 'image_one' },
-  { uploadName: 'imgObjTwo', replyName: 'image_two' },
-  { uploadName: 'imgObjThree', replyName: 'image_three' },
-  { uploadName: 'imgObjFourth', replyName: 'image_fourth' },
-] as const;
-
 /** The first-page answers. */
 export interface Step1Form {
   dateExperience: string;
@@ -120,13 +65,9 @@ export interface Step1Form {
 }
 
 /** All answers, story, stars and the slots that got a new picture, in the order they are sent. */
-export interface Step2Form extends Step1Form {
+export interface Step2Form extends Step1Form, Partial<Record<PictureField, Blob>> {
   story: string;
   rating: number;
-  imgObjOne?: Blob;
-  imgObjTwo?: Blob;
-  imgObjThree?: Blob;
-  imgObjFourth?: Blob;
 }
 
 export type RatingMode = 'add' | 'edit';

@@ -1,16 +1,26 @@
 import * as T from '../schema.ts';
 import { Empty } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
-import { DeviceType, Id, OptionalText, Text, UserId } from '../fields.ts';
+import { DeviceType, Id, OptionalText, Text, type TextRule, UserId } from '../fields.ts';
 import { UserDetail } from '../records.ts';
 
 // The account forms' own rules, checked again by the service: a request that breaks them could not
 // have come from the app's forms and is answered 400.
 
-/** The whole value: letters, digits and . _ % + - before the at sign; lower case after it. */
-export const EMAIL_PATTERN = '^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\\.[a-z]{2,4}$';
-export const USER_NAME_PATTERN = '^[a-zA-Z0-9_-]{1,100}$';
-export const PHONE_PATTERN = '^[0-9]+$';
+/**
+ * The bounds and patterns of an account's own fields, the same for every way an account is made (the
+ * forms, the admin command line, the demo). Patterns match the whole value.
+ */
+export const ACCOUNT_FIELD_BOUNDS = {
+  username: { minLength: 1, maxLength: 100, pattern: '^[a-zA-Z0-9_-]{1,100}$' },
+  /** Letters, digits and . _ % + - before the at sign; lower case after it. */
+  email: { minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9._%+-]+@[a-z0-9.-]+\\.[a-z]{2,4}$' },
+  /** A dialling code as the country picker gives it: digits without a plus sign. */
+  countrycode: { minLength: 1, maxLength: 6, pattern: '^[0-9]+$' },
+  phone: { minLength: 7, maxLength: 15, pattern: '^[0-9]+$' },
+  gender: { minLength: 1, maxLength: 6, pattern: '^(male|female)$' },
+  password: { minLength: 8, maxLength: 20 },
+} as const satisfies Record<string, TextRule>;
 
 /**
  * Refusals of a registration whose e-mail address or number has an account already. They come only
@@ -21,16 +31,15 @@ export const ACCOUNT_TAKEN_MESSAGES = {
   number: 'This mobile number is already registered.',
 } as const;
 
-const Email = Text({ minLength: 1, maxLength: 200, pattern: EMAIL_PATTERN });
-const UserName = Text({ minLength: 1, maxLength: 100, pattern: USER_NAME_PATTERN });
-/** A dialling code as the country picker gives it: digits without a plus sign. */
-const DiallingCode = Text({ minLength: 1, maxLength: 6, pattern: '^[0-9]+$' });
-const Phone = Text({ minLength: 7, maxLength: 15, pattern: PHONE_PATTERN });
-const NewPassword = Text({ minLength: 8, maxLength: 20 });
+const Email = Text(ACCOUNT_FIELD_BOUNDS.email);
+const UserName = Text(ACCOUNT_FIELD_BOUNDS.username);
+const DiallingCode = Text(ACCOUNT_FIELD_BOUNDS.countrycode);
+const Phone = Text(ACCOUNT_FIELD_BOUNDS.phone);
+const NewPassword = Text(ACCOUNT_FIELD_BOUNDS.password);
 /** Compared with the new password by the service; only its presence is the form's rule. */
 const Confirmation = Text({ minLength: 1, maxLength: 1024 });
-const Gender = Text({ minLength: 1, maxLength: 6, pattern: '^(male|female)$' });
-/** The rules of an account's own fields, the same for every way an account is made (the forms, the admin command line, the demo). */
+const Gender = Text(ACCOUNT_FIELD_BOUNDS.gender);
+/** The schemas of an account's own fields. */
 export const AccountFieldRules = { username: UserName, email: Email, countrycode: DiallingCode, phone: Phone, gender: Gender, password: NewPassword };
 
 /** A one-time code as the user typed it; the service judges it. */

@@ -7,7 +7,8 @@ import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { PICTURE_SLOTS, RatedUser, RatingMode, Review, Step1Form, Step2Form } from '../../services/review';
+import { PICTURE_SLOTS } from '@velmora/contracts';
+import { RatedUser, RatingMode, Review, Step1Form, Step2Form } from '../../services/review';
 import { litStars } from '../../services/stars';
 import { storyForEditing } from '../../services/story-source';
 
@@ -94,7 +95,7 @@ export class RatereviewPage implements OnInit {
     this.step2Form.controls.story.setValue(storyForEditing(post.story ?? ''));
     this.rating = Number(post.given_rating) || 0;
     this.step2Form.controls.rating.setValue(this.rating);
-    for (const slot of SLOTS) this.images[slot.key] = { shown: post[slot.replyName] ?? '' };
+    for (const slot of SLOTS) this.images[slot.key] = { shown: post[slot.replyField] ?? '' };
   }
 
   /** The star widget: star i lit when at least i stars are given. */
@@ -125,7 +126,7 @@ export class RatereviewPage implements OnInit {
     const step2Form = { ...value } as Step2Form;
     for (const slot of SLOTS) {
       const file = this.images[slot.key].file;
-      if (file) step2Form[slot.uploadName] = file;
+      if (file) step2Form[slot.field] = file;
     }
     void this.nav.push('date-overview', { post: this.post, mode: this.mode, step2Form, rateUser: this.rateUser });
   }

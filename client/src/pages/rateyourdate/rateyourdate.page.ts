@@ -3,7 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
-import { QUESTIONS, RatedUser, RatingMode, Review, Step1Form } from '../../services/review';
+import { QUESTIONS } from '@velmora/contracts';
+import { RatedUser, RatingMode, Review, Step1Form } from '../../services/review';
 import { RatedPerson } from '../../app/shared/rated-person.component';
 
 /** First screen of a rating pass: who is rated, and four answers about the date. */
@@ -60,7 +61,7 @@ export class RateyourdatePage implements OnInit {
   step1FormSubmit(value: Step1Form): void {
     if (!this.helper.setVaidations(this.step1Form)) return;
     // Each toast repeats the first question without an answer.
-    const missing = QUESTIONS.find((question) => !value[question.formName]);
+    const missing = QUESTIONS.find((question) => !value[question.field]);
     if (missing) {
       this.helper.toast(missing.title);
       return;

@@ -3,13 +3,14 @@ import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, I
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoryPipe } from '../../services/story.pipe';
-import { PICTURE_SLOTS, Review } from '../../services/review';
+import { PICTURE_SLOTS } from '@velmora/contracts';
+import { Review } from '../../services/review';
 import { SlideShow } from './slide-show.component';
 
 /** The pictures of a review that hold one, in slot order; an empty text is an empty slot. */
 export function reviewPictures(review: Partial<Review> | undefined): string[] {
   if (!review) return [];
-  return PICTURE_SLOTS.map((slot) => review[slot.replyName]).filter(
+  return PICTURE_SLOTS.map((slot) => review[slot.replyField]).filter(
     (picture): picture is string => typeof picture === 'string' && picture !== '',
   );
 }
