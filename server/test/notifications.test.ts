@@ -7,7 +7,7 @@ import { migrationProvider } from '../src/db/migrations/index.ts';
 import { repositoriesOn } from '../src/db/repositories.ts';
 import type { Repositories } from '../src/db/repositories.ts';
 import type { ReviewRow, User } from '../src/db/schema.ts';
-import { Refusal } from '../src/http/errors.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { NotificationService, type PushMessage } from '../src/services/notifications.ts';
 import { PictureService } from '../src/services/pictures.ts';
 import { ReviewRecords } from '../src/services/review-records.ts';

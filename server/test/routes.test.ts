@@ -2,7 +2,7 @@ import { endpoint, Id, PageRecord, Text, UserId } from '@velmora/contracts';
 import * as T from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { success } from '../src/http/envelope.ts';
-import { paginate } from '../src/http/paging.ts';
+import { paginate } from '../src/domain/paging.ts';
 import { defineRoute } from '../src/http/route.ts';
 import login from '../src/routes/login.ts';
 import { createTestApp, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { BUSY_MSG, errorEnvelope, refusal, SERVER_ERROR } from './envelope.ts';
 
 /**
@@ -10,17 +11,6 @@ import { BUSY_MSG, errorEnvelope, refusal, SERVER_ERROR } from './envelope.ts';
 export class TooManyRequestsError extends Error {
   override name = 'TooManyRequestsError';
   readonly statusCode = 429;
-}
-
-/**
- * A request the service turns down for a reason the user can act on. Any service may throw one (or a
- * subclass); it is answered as a refusal (200, status 0) with `msg`, never as a server fault.
- */
-export class Refusal extends Error {
-  override name = 'Refusal';
-  constructor(readonly msg: string) {
-    super(msg);
-  }
 }
 
 /** A request whose multipart body breaks its route's upload rule (a field it does not take, too many parts). */

@@ -7,7 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_PICTURE_BYTES, PictureFile } from '../services/pictures.ts';
-import { Refusal, UploadRuleError } from './errors.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { UploadRuleError } from './errors.ts';
 
 /** Text of one request, form-encoded or the text parts of a multipart body together. */
 export const FORM_TEXT_LIMIT = 256 * 1024;

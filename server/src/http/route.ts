@@ -9,7 +9,7 @@ import { describeWait } from '../services/login-throttle.ts';
 import { addressKey } from './addresses.ts';
 import { TooManyRequestsError } from './errors.ts';
 import { uploadPlace } from './incoming-uploads.ts';
-import { parsePage } from './paging.ts';
+import { parsePage } from '../domain/paging.ts';
 import { type Caller, signedIn } from './session.ts';
 
 export interface RouteInput<C extends EndpointContract> {

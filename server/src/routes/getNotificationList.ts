@@ -1,7 +1,7 @@
 import { endpoints } from '@velmora/contracts';
 import { publicOrigin, userPictureAddress } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
-import { paginate } from '../http/paging.ts';
+import { paginate } from '../domain/paging.ts';
 import { defineRoute } from '../http/route.ts';
 
 export default defineRoute(endpoints.getNotificationList, async ({ caller, page, request }, { repos }) => {

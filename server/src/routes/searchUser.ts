@@ -1,7 +1,7 @@
 import { endpoints } from '@velmora/contracts';
 import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
-import { parsePage } from '../http/paging.ts';
+import { parsePage } from '../domain/paging.ts';
 import { defineRoute } from '../http/route.ts';
 
 // The page comes as the body field `page`, not in the address.

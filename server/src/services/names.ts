@@ -1,4 +1,4 @@
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 
 export const HIDDEN_CHARACTER_MSG = 'Names cannot hold invisible characters or marks that change the direction of text.';
 

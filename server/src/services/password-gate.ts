@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 
 /**
  * Thrown when too many password checks are already waiting; `message` is meant for the user. A refusal,

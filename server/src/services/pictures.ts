@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { PICTURE_NAME, type PictureStorage } from './storage.ts';
 
 // Uploads are read from temporary files that are removed once their request ends; libvips must not

@@ -1,7 +1,7 @@
 import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
-import { Refusal } from '../http/errors.ts';
-import { rowId } from '../http/ids.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { rowId } from '../domain/ids.ts';
 import type { NotificationService } from './notifications.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
 import { cleanStory } from './story-markup.ts';

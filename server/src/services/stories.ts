@@ -1,8 +1,8 @@
 import type { PageOf, Review } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
-import { Refusal } from '../http/errors.ts';
-import { rowId } from '../http/ids.ts';
-import { paginate } from '../http/paging.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { rowId } from '../domain/ids.ts';
+import { paginate } from '../domain/paging.ts';
 import type { NotificationService } from './notifications.ts';
 import type { ReviewRecords } from './review-records.ts';
 

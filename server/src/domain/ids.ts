@@ -1,4 +1,4 @@
-import { Refusal } from './errors.ts';
+import { Refusal } from './refusal.ts';
 
 /** The largest id a `serial` column holds. */
 const MAX_ID = 2_147_483_647;
