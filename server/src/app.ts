@@ -47,7 +47,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     const origins = new OriginPolicy(config.extraOrigins);
 
     registerErrorHandling(app);
-    addSecurityHeaders(app);
+    await addSecurityHeaders(app);
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
       delegator: (request, callback) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { pagePolicyHeader } from '@velmora/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PictureService } from '../src/services/pictures.ts';
 import { hashToken } from '../src/services/sessions.ts';
@@ -148,6 +149,52 @@ describe('HTTPS', () => {
     expect(https.headers['strict-transport-security']).toBe('max-age=31536000');
     const plain = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(plain.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  const SECURITY_HEADERS = [
+    'strict-transport-security',
+    'x-content-type-options',
+    'referrer-policy',
+    'x-frame-options',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'cross-origin-embedder-policy',
+    'origin-agent-cluster',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+    'x-powered-by',
+    'content-security-policy',
+    'reporting-endpoints',
+  ];
+  const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+  const APP_POLICY = pagePolicyHeader({ reportPath: '/velmora/csp-report', reportGroup: 'csp' });
+  const STRICT = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' };
+  const HSTS = { 'strict-transport-security': 'max-age=31536000' };
+  const securityHeaders = (headers: Record<string, unknown>) =>
+    Object.fromEntries(SECURITY_HEADERS.filter((name) => headers[name] !== undefined).map((name) => [name, headers[name]]));
+
+  it.each([
+    ['an API reply', 'POST', '/velmora/api/login', { ...STRICT, 'content-security-policy': DATA_POLICY }],
+    ['an unknown endpoint', 'POST', '/velmora/api/nothing', { ...STRICT, 'content-security-policy': DATA_POLICY }],
+    ['the health check', 'GET', '/healthz', { ...STRICT, 'content-security-policy': DATA_POLICY }],
+    ['a picture', 'GET', '/velmora/uploads/missing.jpg', { ...STRICT, 'content-security-policy': DATA_POLICY, 'cross-origin-resource-policy': 'cross-origin' }],
+    ['the app', 'GET', '/', { ...STRICT, 'content-security-policy': APP_POLICY, 'reporting-endpoints': 'csp="/velmora/csp-report"' }],
+  ])('gives %s exactly its security headers, over HTTPS with HSTS', async (_case, method, url, expected) => {
+    const plain = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(securityHeaders(plain.headers)).toEqual(expected);
+    const https = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'x-forwarded-proto': 'https' } });
+    expect(securityHeaders(https.headers)).toEqual({ ...expected, ...HSTS });
+  });
+
+  it.each([
+    ['an API address', '/velmora/api/login%E0', { ...STRICT, 'content-security-policy': DATA_POLICY }],
+    ['a picture address', '/velmora/uploads/%E0%A4%A', { ...STRICT, 'content-security-policy': DATA_POLICY, 'cross-origin-resource-policy': 'cross-origin' }],
+  ])('gives an undecodable %s exactly the same security headers as the routed replies', async (_case, url, expected) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(securityHeaders(response.headers)).toEqual(expected);
   });
 });
 

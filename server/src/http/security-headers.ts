@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { pagePolicyHeader } from '@velmora/contracts';
 import { REPORT_GROUP, REPORT_PATH } from '../routes/csp-report.ts';
 import { errorEnvelope, SERVER_ERROR } from './envelope.ts';
@@ -16,20 +17,46 @@ const APP_POLICY = pagePolicyHeader({ reportPath: REPORT_PATH, reportGroup: REPO
 /** `report-to` names a group; this header gives its address. */
 const REPORTING_ENDPOINTS = `${REPORT_GROUP}="${REPORT_PATH}"`;
 
-/** A year: browsers then refuse plain http for this host, which sits behind HTTPS in production. */
-const HSTS = 'max-age=31536000';
+/**
+ * Helmet's headers as this service has always sent them. What depends on the request (HSTS only over
+ * HTTPS, pictures that other origins may show) is chosen per request by the hook below; the policies
+ * are the app's own and set on sending. The rest of helmet's set is off: this service has not sent it.
+ */
+const HELMET: FastifyHelmetOptions = {
+  global: false,
+  contentSecurityPolicy: false,
+  // A year: browsers then refuse plain http for this host, which sits behind HTTPS in production.
+  strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  xContentTypeOptions: true,
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  crossOriginResourcePolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
 
-function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  // Only over HTTPS (directly, or as a trusted proxy reports it): a browser ignores it on plain
-  // http, and a development server on http must stay reachable.
-  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'no-referrer');
-  reply.header('x-frame-options', 'DENY');
+const isPicture = (request: FastifyRequest) => request.url.startsWith('/velmora/uploads/');
+
+function helmetFor(request: FastifyRequest) {
+  return {
+    // Only over HTTPS (directly, or as a trusted proxy reports it): a browser ignores it on plain
+    // http, and a development server on http must stay reachable.
+    strictTransportSecurity: request.protocol === 'https' ? HELMET.strictTransportSecurity! : false,
+    // The app shells show pictures from the service's address, which is another origin to them.
+    crossOriginResourcePolicy: isPicture(request) ? { policy: 'cross-origin' as const } : false,
+  };
+}
+
+/** The policy for what is sent, by address: pictures and data may load nothing, the app's page its own. */
+function setPolicies(request: FastifyRequest, reply: FastifyReply): void {
   const url = request.url;
-  if (url.startsWith('/velmora/uploads/')) {
+  if (isPicture(request)) {
     reply.header('content-security-policy', DATA_POLICY);
-    reply.header('cross-origin-resource-policy', 'cross-origin');
   } else if (url.startsWith('/velmora/') || url.startsWith('/healthz')) {
     reply.header('content-security-policy', DATA_POLICY);
     reply.header('cache-control', 'no-store');
@@ -39,9 +66,23 @@ function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void 
   }
 }
 
+/**
+ * What helmet sends on a data reply over http, for the answers given before any route or hook is
+ * reached; the tests hold them equal to a routed reply's.
+ */
+const PRE_ROUTING_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
 /** Headers that make browsers treat replies strictly; pictures may be shown by the app shells. */
-export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => setSecurityHeaders(request, reply));
+export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, HELMET);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.helmet(helmetFor(request));
+  });
+  app.addHook('onSend', async (request, reply) => setPolicies(request, reply));
 }
 
 /**
@@ -49,7 +90,9 @@ export function addSecurityHeaders(app: FastifyInstance): void {
  * and headers as every other error, and the address is not echoed back.
  */
 export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  setSecurityHeaders(request, reply);
+  void reply.headers(PRE_ROUTING_HEADERS);
+  if (isPicture(request)) void reply.header('cross-origin-resource-policy', 'cross-origin');
+  setPolicies(request, reply);
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void reply.code(414).send(errorEnvelope('The address is too long.', 'URI Too Long'));
   else if (error.code === 'FST_ERR_BAD_URL') void reply.code(400).send(errorEnvelope('The address is not valid.', 'Bad Request'));
   else void reply.code(500).send(SERVER_ERROR);
@@ -73,9 +116,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
       'content-type: application/json; charset=utf-8',
       `content-length: ${Buffer.byteLength(body)}`,
-      'x-content-type-options: nosniff',
-      'referrer-policy: no-referrer',
-      'x-frame-options: DENY',
+      ...Object.entries(PRE_ROUTING_HEADERS).map(([name, value]) => `${name}: ${value}`),
       `content-security-policy: ${DATA_POLICY}`,
       'cache-control: no-store',
       'connection: close',
