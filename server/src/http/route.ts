@@ -5,6 +5,7 @@ import type { Services } from '../services/index.ts';
 import type { PictureFile } from '../services/pictures.ts';
 import type { Envelope } from './envelope.ts';
 import { replySchemas } from './envelope.ts';
+import type { Budget } from '../domain/budget.ts';
 import { describeWait } from '../services/login-throttle.ts';
 import { addressKey } from './addresses.ts';
 import { TooManyRequestsError } from './errors.ts';
@@ -29,18 +30,6 @@ export interface RouteInput<C extends EndpointContract> {
 export type RouteResult<C extends EndpointContract> = Envelope<Static<C['reply']>> | Envelope;
 
 export type RouteHandler<C extends EndpointContract> = (input: RouteInput<C>, services: Services) => Promise<RouteResult<C>>;
-
-/**
- * A budget of calls: beyond `max` within `timeWindowMs` the call is refused, with the wait, before the
- * handler looks at anything. Per address counts IPv6 clients by their /64; per user needs a signed-in route.
- */
-export interface Budget {
-  per: 'address' | 'user';
-  max: number;
-  timeWindowMs: number;
-  /** Routes naming the same group share one count; by default each route counts on its own. */
-  group?: string;
-}
 
 export interface RouteOptions {
   /** Route config for plugins (the rate limiter, say), built from the services. */

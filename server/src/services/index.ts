@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { UploadsInFlight } from '../http/incoming-uploads.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
 import { AccountService } from './accounts.ts';
@@ -19,6 +18,7 @@ import { StoryService } from './stories.ts';
 import { NoPush, type PushDriver, PushService } from './push.ts';
 import { type SmsSender, smsSender } from './sms.ts';
 import { SmsQueue } from './sms-queue.ts';
+import { UploadsInFlight } from './uploads-in-flight.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
 
 export interface RateLimit {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode } from '../db/schema.ts';
-import type { Budget } from '../http/route.ts';
+import type { Budget } from '../domain/budget.ts';
 import { describeWait } from './login-throttle.ts';
 
 /** What a code is for; a code of one purpose never serves another. */
