@@ -104,7 +104,6 @@ describe('the reply to a request for a code', () => {
   it('comes without waiting for the SMS driver, alike for a number with an account and one without', async () => {
     const tried: string[] = [];
     const stuck: SmsSender = {
-      description: 'never answers',
       send: (to) => {
         tried.push(to);
         return new Promise(() => undefined);

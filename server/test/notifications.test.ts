@@ -76,7 +76,7 @@ describe('votes on stories', () => {
     const review = await story(anna);
     await votes.vote(bert.id, review.id, true);
     await delivered();
-    expect(await repos.votes.find(bert.id, review.id)).toBe(true);
+    expect((await repos.votes.forReviews(bert.id, [review.id])).get(review.id)).toBe(true);
     expect(pushed).toEqual([
       {
         userId: anna.id,
@@ -87,7 +87,7 @@ describe('votes on stories', () => {
 
     for (const liked of [false, true, false]) await votes.vote(bert.id, review.id, liked);
     await delivered();
-    expect(await repos.votes.find(bert.id, review.id)).toBe(false);
+    expect((await repos.votes.forReviews(bert.id, [review.id])).get(review.id)).toBe(false);
     const notices = (await noticesFor(anna)).filter((notice) => notice.review_id === review.id);
     expect(notices).toEqual([
       expect.objectContaining({ kind: 'vote', message: 'gave your story a thumbs-down.', requested_user: { id: bert.id, user_name: 'bert', image: '' } }),
@@ -111,7 +111,7 @@ describe('votes on stories', () => {
     const before = (await noticesFor(cleo)).length;
     await votes.vote(cleo.id, review.id, true);
     await delivered();
-    expect(await repos.votes.find(cleo.id, review.id)).toBe(true);
+    expect((await repos.votes.forReviews(cleo.id, [review.id])).get(review.id)).toBe(true);
     expect(await noticesFor(cleo)).toHaveLength(before);
     expect(pushed).toEqual([]);
   });
@@ -120,7 +120,7 @@ describe('votes on stories', () => {
     const review = await story(anna);
     await database.db.deleteFrom('reviews').where('id', '=', review.id).execute();
     await expect(votes.vote(bert.id, review.id, true)).rejects.toThrow(Refusal);
-    expect(await repos.votes.find(bert.id, review.id)).toBeUndefined();
+    expect((await repos.votes.forReviews(bert.id, [review.id])).get(review.id)).toBeUndefined();
   });
 
   it('sent at once by one user leave one vote and one notice', async () => {
@@ -141,7 +141,7 @@ describe('votes on stories', () => {
     failPush = true;
     await votes.vote(bert.id, review.id, true);
     await delivered();
-    expect(await repos.votes.find(bert.id, review.id)).toBe(true);
+    expect((await repos.votes.forReviews(bert.id, [review.id])).get(review.id)).toBe(true);
     expect(pushErrors).toEqual([new Error('push service down')]);
   });
 });

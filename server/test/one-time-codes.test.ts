@@ -7,7 +7,6 @@ import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
 
 /** Keeps what would have been sent, and reads the code back out of the text. */
 class RecordingSms implements SmsSender {
-  readonly description = 'recording';
   readonly sent: { to: string; text: string }[] = [];
   async send(to: string, text: string): Promise<void> {
     this.sent.push({ to, text });

@@ -205,7 +205,7 @@ describe('session service', () => {
 
   it('slides the expiry forward, at most once an hour', async () => {
     let now = new Date('2030-01-01T00:00:00Z');
-    const service = new SessionService(repository, 30, () => now);
+    const service = new SessionService(repository, { idleDays: 30, maxDays: 90 }, () => now);
     const { token, expiresAt } = await service.create(userId, { deviceType: '', deviceId: null });
     expect(expiresAt.toISOString()).toBe('2030-01-31T00:00:00.000Z');
 
@@ -247,7 +247,7 @@ describe('session service', () => {
   });
 
   it('revokes all but one session of a user', async () => {
-    const service = new SessionService(repository, 30);
+    const service = new SessionService(repository, { idleDays: 30, maxDays: 90 });
     const keep = await service.create(userId, { deviceType: 'IOS', deviceId: null });
     const drop = await service.create(userId, { deviceType: 'ANDROID', deviceId: null });
 

@@ -8,7 +8,6 @@ const MINUTE = 60_000;
 
 /** Sends as told: each call takes its outcome from `next`, by default a success. */
 class ScriptedSms implements SmsSender {
-  readonly description = 'scripted';
   readonly tried: string[] = [];
   next: (to: string) => Promise<void> = async () => undefined;
   async send(to: string, text: string): Promise<void> {
@@ -112,7 +111,7 @@ describe('the SMS queue', () => {
 
   it('leaves a message another sender holds until its hold runs out', async () => {
     await add('+441');
-    const first = new SmsQueue(repo, { description: 'dies', send: () => new Promise(() => undefined) }, () => undefined, { ...DEFAULT_SMS_QUEUE_RULES, sendTimeoutMs: 10_000 }, () => now);
+    const first = new SmsQueue(repo, { send: () => new Promise(() => undefined) }, () => undefined, { ...DEFAULT_SMS_QUEUE_RULES, sendTimeoutMs: 10_000 }, () => now);
     void first.drain().catch(() => undefined);
     await expect.poll(async () => (await stored())[0]?.claimed_until).not.toBeNull();
     await queue().drain();

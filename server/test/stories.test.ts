@@ -129,9 +129,9 @@ describe('likeUnlikeStory', () => {
     const vote = (type: string) => call('anna', 'likeUnlikeStory', { type, rating_id: String(review.id) });
 
     expect((await vote('1')).json()).toMatchObject({ status: 1, msg: 'You liked this story.', responseData: {} });
-    expect(await repos.votes.find(id('anna'), review.id)).toBe(true);
+    expect((await repos.votes.forReviews(id('anna'), [review.id])).get(review.id)).toBe(true);
     expect((await vote('0')).json()).toMatchObject({ status: 1, msg: 'You unliked this story.' });
-    expect(await repos.votes.find(id('anna'), review.id)).toBe(false);
+    expect((await repos.votes.forReviews(id('anna'), [review.id])).get(review.id)).toBe(false);
 
     await Promise.all(['1', '0', '1', '0', '1', '0', '1', '0'].map(vote));
     const rows = await t.database.db.selectFrom('story_votes').selectAll().where('review_id', '=', review.id).execute();
@@ -146,7 +146,7 @@ describe('likeUnlikeStory', () => {
     const person = await addPersonRow(t.database.db, 'Own Story');
     const review = await addReviewRow(t.database.db, { author_id: id('cleo'), person_id: person.id, date_experience: 'bad', created_at: at() });
     expect((await call('cleo', 'likeUnlikeStory', { type: '1', rating_id: String(review.id) })).json().status).toBe(1);
-    expect(await repos.votes.find(id('cleo'), review.id)).toBe(true);
+    expect((await repos.votes.forReviews(id('cleo'), [review.id])).get(review.id)).toBe(true);
     const notices = await t.database.db.selectFrom('notifications').selectAll().where('review_id', '=', review.id).execute();
     expect(notices).toEqual([]);
   });

@@ -14,17 +14,6 @@ export class StoryVoteRepository {
       .execute();
   }
 
-  /** The user's vote on a review: true liked, false unliked, undefined none. */
-  async find(userId: number, reviewId: number): Promise<boolean | undefined> {
-    const row = await this.db
-      .selectFrom('story_votes')
-      .select('liked')
-      .where('user_id', '=', userId)
-      .where('review_id', '=', reviewId)
-      .executeTakeFirst();
-    return row?.liked;
-  }
-
   /** The user's votes on some reviews, by review id. */
   async forReviews(userId: number, reviewIds: readonly number[]): Promise<Map<number, boolean>> {
     if (reviewIds.length === 0) return new Map();

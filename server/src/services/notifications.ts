@@ -81,10 +81,6 @@ export class NotificationService {
     return { notices, actorName: event.author.user_name };
   }
 
-  async notifyVote(event: VoteEvent): Promise<void> {
-    this.push(await this.recordVote(this.repository, event));
-  }
-
   /** For the review service: call after the new review is stored (or `recordNewReview` inside its transaction). */
   async notifyNewReview(event: NewReviewEvent): Promise<void> {
     this.push(await this.recordNewReview(this.repository, event));

@@ -192,10 +192,6 @@ export class PushService {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  get description(): string {
-    return this.driver.description;
-  }
-
   get enabled(): boolean {
     return !(this.driver instanceof NoPush);
   }

@@ -37,15 +37,11 @@ export interface SessionLifetime {
 
 /** Server-side sessions; the token goes to the client and only its hash is stored. */
 export class SessionService {
-  private readonly lifetime: SessionLifetime;
-
   constructor(
     private readonly sessions: SessionRepository,
-    lifetime: number | SessionLifetime,
+    private readonly lifetime: SessionLifetime,
     private readonly clock: () => Date = () => new Date(),
-  ) {
-    this.lifetime = typeof lifetime === 'number' ? { idleDays: lifetime, maxDays: Math.max(90, lifetime) } : lifetime;
-  }
+  ) {}
 
   get lifetimeSeconds(): number {
     return Math.min(this.lifetime.idleDays, this.lifetime.maxDays) * 24 * 60 * 60;

@@ -5,8 +5,6 @@ import type { SmsSettings } from '../config.ts';
 /** Sends a text message to a mobile number in international form ("+447700900123"). */
 export interface SmsSender {
   send(to: string, text: string): Promise<void>;
-  /** For the start-up banner: where the messages go. */
-  readonly description: string;
 }
 
 /** The provider did not take the message. */
@@ -22,10 +20,6 @@ export const OUTBOX_FILE = 'outbox.jsonl';
  */
 export class OutboxSms implements SmsSender {
   constructor(readonly file: string, private readonly clock: () => Date = () => new Date()) {}
-
-  get description(): string {
-    return `outbox (${this.file})`;
-  }
 
   async send(to: string, text: string): Promise<void> {
     const line = `${JSON.stringify({ to, text, at: this.clock().toISOString() })}\n`;
@@ -43,8 +37,6 @@ const HTTP_TIMEOUT_MS = 10_000;
  * answer means the provider took the message.
  */
 export class HttpSms implements SmsSender {
-  readonly description = 'http provider';
-
   constructor(
     private readonly url: string,
     private readonly token: string,
