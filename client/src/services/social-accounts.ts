@@ -1,9 +1,4 @@
-import { RecordId } from './review';
+import type { SocialAccount } from '@velmora/contracts';
 
 /** A site of the social accounts list; `checked` is the app's own mark of a selected site. */
-export interface SocialAccountEntry {
-  id: RecordId;
-  image: string;
-  account_name: string;
-  checked?: boolean;
-}
+export type SocialAccountEntry = SocialAccount & { checked?: boolean };

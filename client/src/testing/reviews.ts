@@ -2,7 +2,17 @@
 import type { RatedUser, Review } from '../services/review';
 
 export function ratedUser(fields: Partial<RatedUser> = {}): RatedUser {
-  return { social_user_id: 41, full_name: 'anna bell', image: 'uploads/anna.jpg', rating: 3.5, ratingcount: 2, ...fields };
+  return {
+    id: 410,
+    social_user_id: 41,
+    full_name: 'anna bell',
+    image: 'uploads/anna.jpg',
+    rating: 3.5,
+    ratingcount: 2,
+    social_value: 'anna_b',
+    social_account: { id: 1, image: '', account_name: 'Instagram' },
+    ...fields,
+  };
 }
 
 export function review(fields: Partial<Review> = {}): Review {
@@ -21,6 +31,9 @@ export function review(fields: Partial<Review> = {}): Review {
     image_three: 'uploads/three.jpg',
     image_fourth: '',
     ratedUser: [ratedUser()],
+    single_rating: 4,
+    singlerequested_user: { user_name: 'bert', image: '' },
+    created_at: '2026-05-01T18:00:00.000Z',
     ...fields,
   };
 }

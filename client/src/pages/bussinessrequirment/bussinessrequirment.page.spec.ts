@@ -1,17 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, settle } from '../../testing/fakes';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { settle } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
+import { RenderedScreen, screenBed } from '../../testing/screen-bed';
 import { BussinessrequirmentPage } from './bussinessrequirment.page';
 
 const ENDPOINT = '/velmora/api/';
 
 describe('BussinessrequirmentPage', () => {
+  let screen: RenderedScreen<BussinessrequirmentPage>;
   let fixture: ComponentFixture<BussinessrequirmentPage>;
   let http: HttpTestingController;
   let push: ReturnType<typeof vi.fn>;
@@ -21,43 +18,30 @@ describe('BussinessrequirmentPage', () => {
     social_user_id: 41,
     rating: 3.5,
     ratedUser: [
-      ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg', social_value: 'anna_b', social_account: { image: 'https://host.example/icons/a.svg', account_name: 'Instagram' } }),
-      ratedUser({ social_value: 'annab', social_account: { image: 'https://host.example/icons/b.svg', account_name: 'Hinge' } }),
-      ratedUser({ social_value: 'ANNA', social_account: { image: '', account_name: 'Zoosk' } }),
+      ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg', social_value: 'anna_b', social_account: { id: 1, image: 'https://host.example/icons/a.svg', account_name: 'Instagram' } }),
+      ratedUser({ social_value: 'annab', social_account: { id: 2, image: 'https://host.example/icons/b.svg', account_name: 'Hinge' } }),
+      ratedUser({ social_value: 'ANNA', social_account: { id: 3, image: '', account_name: 'Zoosk' } }),
     ],
   });
   const byAuthor = (id: number, user_name: string, fields = {}) =>
     review({ id, singlerequested_user: { user_name, image: `uploads/${user_name}.jpg` }, ...fields });
 
   beforeEach(async () => {
-    push = vi.fn(async () => true);
-    const store = new MemoryStore();
-    store.data.set('user', { id: 7, user_name: 'ann' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(newOverlays()),
-        { provide: Nav, useValue: { push } },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    TestBed.inject(Config).setConf('img_url', '/velmora/');
-    fixture = TestBed.createComponent(BussinessrequirmentPage);
-    fixture.componentRef.setInput('ratinguser', person);
-    fixture.detectChanges();
-    await settle();
-    fixture.detectChanges();
+    const bed = screenBed();
+    bed.store.data.set('user', { id: 7, user_name: 'ann' });
+    bed.config.setConf('img_url', '/velmora/');
+    http = bed.http;
+    push = bed.nav.push;
+    screen = bed.render(BussinessrequirmentPage, { ratinguser: person });
+    fixture = screen.fixture;
+    await screen.settle();
   });
 
   afterEach(() => http.verify());
 
-  const element = () => fixture.nativeElement as HTMLElement;
-  const text = (selector: string) => element().querySelector(selector)?.textContent?.trim();
-  const rows = () => [...element().querySelectorAll('.rating-row')] as HTMLElement[];
+  const element = () => screen.element;
+  const text = (selector: string) => screen.text(selector);
+  const rows = () => screen.all('.rating-row');
 
   function listRequest(page = 1): TestRequest {
     const wire = http.expectOne(`${ENDPOINT}getAllRatingsOnUser?page=${page}`);
@@ -68,8 +52,7 @@ describe('BussinessrequirmentPage', () => {
   async function answer(wire: TestRequest, reply: object | 'transport failure') {
     if (reply === 'transport failure') wire.error(new ProgressEvent('error'));
     else wire.flush(reply);
-    await settle();
-    fixture.detectChanges();
+    await screen.settle();
   }
 
   const page = (items: object[], last_page = 1) => ({ status: 1, msg: '', responseData: { rating_list: { data: items, last_page } } });
