@@ -10,14 +10,6 @@ export function publicOrigin(request: FastifyRequest): string {
 }
 
 /**
- * A user's picture as the app shows it: as a full address, since the app uses a user's `image` as it
- * comes (unlike review pictures, to which it adds its own base address). No picture stays "".
- */
-export function userPictureAddress(origin: string, image: string): string {
-  return image.startsWith('uploads/') ? `${origin}/velmora/${image}` : image;
-}
-
-/**
  * The key a client address is counted under by every per-address limit. An IPv6 client is usually
  * handed a whole /64, so it is counted by that prefix; an IPv4 address written as IPv6 counts as itself.
  */

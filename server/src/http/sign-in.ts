@@ -1,7 +1,7 @@
 import type { UserDetail } from '@velmora/contracts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
-import { userDetail } from '../routes/user-detail.ts';
+import { userDetail } from '../services/user-detail.ts';
 import type { Services } from '../services/index.ts';
 import { publicOrigin } from './addresses.ts';
 import { setSessionCookie } from './session.ts';

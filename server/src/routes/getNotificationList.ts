@@ -1,5 +1,6 @@
 import { endpoints } from '@velmora/contracts';
-import { publicOrigin, userPictureAddress } from '../http/addresses.ts';
+import { publicOrigin } from '../http/addresses.ts';
+import { userPictureAddress } from '../services/user-detail.ts';
 import { success } from '../http/envelope.ts';
 import { paginate } from '../domain/paging.ts';
 import { defineRoute } from '../http/route.ts';

@@ -2,7 +2,7 @@ import { endpoints } from '@velmora/contracts';
 import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
-import { userDetail } from './user-detail.ts';
+import { userDetail } from '../services/user-detail.ts';
 
 export default defineRoute(endpoints.updateProfile, async ({ body, caller, files, request }, { accounts }) => {
   const user = await accounts.updateProfile(caller.userId, body, body.otp, files.profileImage?.[0]);
