@@ -12,14 +12,14 @@ import { OriginPolicy, refuseForeignOrigins } from './http/origins.ts';
 import { addSecurityHeaders, answerClientError, answerFrameworkError } from './http/security-headers.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitConnectionsPerAddress, serverOptions } from './http/timeouts.ts';
 import { registerSessionGuards } from './http/session.ts';
-import { registerClient } from './routes/client.ts';
-import { cspReportRoute } from './routes/csp-report.ts';
-import { healthRoute } from './routes/health.ts';
+import { registerClient } from './site/client.ts';
+import { cspReportRoute } from './site/csp-report.ts';
+import { healthRoute } from './site/health.ts';
 import type { RouteDefinition } from './http/route.ts';
 import { routes } from './routes/index.ts';
-import { registerApiDescription } from './routes/openapi.ts';
-import { siteIconsRoute } from './routes/site-icons.ts';
-import { uploadsRoute } from './routes/uploads.ts';
+import { registerApiDescription } from './site/openapi.ts';
+import { siteIconsRoute } from './site/site-icons.ts';
+import { uploadsRoute } from './site/uploads.ts';
 import { buildServices, type ServiceDeps } from './services/index.ts';
 
 /** Form bodies are short texts; pictures travel as multipart file parts with their own limit. */

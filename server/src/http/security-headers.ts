@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { pagePolicyHeader } from '@velmora/contracts';
-import { REPORT_GROUP, REPORT_PATH } from '../routes/csp-report.ts';
+import { REPORT_GROUP, REPORT_PATH } from '../site/csp-report.ts';
 import { errorEnvelope, SERVER_ERROR } from './envelope.ts';
 
 /** Replies that are data, never a page: nothing in them may load or run. */
