@@ -86,7 +86,7 @@ function uploadBody(userid: string, picture: Buffer): { boundary: string; chunks
   const boundary = `----bench${randomBytes(8).toString('hex')}`;
   const text = (name: string, value: string) =>
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
-  const chunks = [
+  const chunks: Buffer[] = [
     ...Object.entries({ userid, postid: '1', social_user_id: '1', rating: '4', story: 'held open', dateExperience: 'good', chatCount: '2-2', expectation: 'date', chatType: 'ok' }).map(
       ([name, value]) => text(name, value),
     ),
