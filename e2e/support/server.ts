@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT, TSX, projectEnv } from './paths.ts';
 
-const READY = /listening on (http:\/\/\S+)/;
+// The whole line, so that an address split across two chunks of output is not read half-way.
+const READY = /listening on (http:\/\/\S+)\r?\n/;
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -16,18 +16,6 @@ export interface RunningServer {
   /** Everything the server printed so far, for failure messages. */
   output(): string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -43,16 +31,15 @@ function reachable(printed: string): string {
   return url.origin;
 }
 
-/** Starts the real server on a free port with a fresh data directory. */
+/** Starts the real server on a port the system picks (PORT=0) with a fresh data directory. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
-  const port = await freePort();
   let log = '';
   // Its own process group, so that stopping it also reaches the node process tsx starts.
   const child = spawn(TSX, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
     // Loopback only: test servers are not for the network.
-    env: projectEnv({ VELMORA_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }),
+    env: projectEnv({ VELMORA_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -77,10 +64,7 @@ export async function startServer(): Promise<RunningServer> {
   };
 
   const ready = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not report "listening on http://" within ${START_TIMEOUT_MS} ms`)),
-      START_TIMEOUT_MS,
-    );
+    const timer = setTimeout(() => reject(new Error(`server did not report "listening on http://" within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
     const onData = (chunk: string) => {
       log += chunk;
       if (READY.test(log)) {
@@ -104,7 +88,7 @@ export async function startServer(): Promise<RunningServer> {
     await ready;
   } catch (err) {
     await stop();
-    throw new Error(`${(err as Error).message}\n--- server output ---\n${log}`);
+    throw new Error(`${(err as Error).message}\n--- server output ---\n${log}`, { cause: err });
   }
   return { url: reachable(log.match(READY)![1]!), dataDir, output: () => log, stop };
 }
