@@ -2,6 +2,7 @@ import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Helper } from '../services/helper.service';
+import { ratedUser, review } from '../testing/reviews';
 import { Nav, NavStack, NO_NETWORK, ScreenName, SCREENS, TabShell } from './nav.service';
 
 @Component({ template: '' })
@@ -56,6 +57,8 @@ describe('Nav', () => {
           useValue: {
             signin: loader('signin', FirstPage),
             register: loader('register', SecondPage),
+            bussinessrequirment: loader('bussinessrequirment', FirstPage),
+            addpopup: loader('addpopup', SecondPage),
             forgotpassword: async () => {
               if (offline) throw new TypeError('Failed to fetch dynamically imported module');
               loaded.push('forgotpassword');
@@ -74,12 +77,12 @@ describe('Nav', () => {
   const tabs = (selected: string): TabShell => ({ currentStack: () => stack(selected, log), selectTab: () => undefined });
 
   it('pushes, pops and pops to root on the main stack, handing the parameters over as they are', async () => {
-    const record = { id: 1 };
-    await nav.push('signin', { rateuser: record });
+    const record = review({ id: 1 });
+    await nav.push('bussinessrequirment', { ratinguser: record });
     await nav.pop();
     await nav.popToRoot();
-    expect(log).toEqual([['root', 'push', FirstPage, { rateuser: record }], ['root', 'pop'], ['root', 'popToRoot']]);
-    expect(((log[0] as unknown[])[3] as { rateuser: unknown }).rateuser).toBe(record);
+    expect(log).toEqual([['root', 'push', FirstPage, { ratinguser: record }], ['root', 'pop'], ['root', 'popToRoot']]);
+    expect(((log[0] as unknown[])[3] as { ratinguser: unknown }).ratinguser).toBe(record);
   });
 
   it('while the tab shell is the root, works on the front tab\'s stack; setRoot still replaces the shell', async () => {
@@ -178,8 +181,8 @@ describe('Nav', () => {
     ['closes with "1"', { data: '1' }, '1'],
     ['is closed some other way', {}, undefined],
   ])('present resolves with what the modal gives when it %s', async (_case, closing, value) => {
-    const params = { rec: {} };
-    const result = nav.present('register', params);
+    const params = { existuser: [ratedUser()] };
+    const result = nav.present('addpopup', params);
     await new Promise((resolve) => setTimeout(resolve));
     expect(modalOptions).toEqual([{ component: SecondPage, componentProps: params }]);
     lastModal.close(closing);

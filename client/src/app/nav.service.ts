@@ -1,9 +1,9 @@
 import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular';
 import { Helper } from '../services/helper.service';
-import type { ScreenName } from './screens';
+import type { ScreenName, ScreenParams } from './screens';
 
-export type { ScreenName };
+export type { ScreenName, ScreenParams };
 
 /** Gives a screen's class, fetching its code the first time. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -12,7 +12,8 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 export type ScreenRegistry = Readonly<Partial<Record<ScreenName, ScreenLoader>>>;
 export const SCREENS = new InjectionToken<ScreenRegistry>('SCREENS');
 
-export type NavParams = Record<string, unknown>;
+/** The parameters argument for a screen: it may be left out when the screen needs none. */
+export type ParamsArg<N extends ScreenName> = {} extends ScreenParams[N] ? [params?: ScreenParams[N]] : [params: ScreenParams[N]];
 
 /** Said when a screen's code cannot be fetched. */
 export const NO_NETWORK = 'No network connection';
@@ -27,8 +28,8 @@ export interface TabShell {
 }
 
 /**
- * Opens screens by route name. Parameters become properties of the new screen, by reference,
- * so a screen works on the caller's record rather than a copy.
+ * Opens screens by route name. Parameters are set as the new screen's inputs, by reference, so a
+ * screen works on the caller's record rather than a copy; they are typed per screen (`ScreenParams`).
  *
  * A screen is opened once at a time: while a push of it is on its way, or while it is presented
  * as a modal, opening it again does nothing (a tap that lands twice opens one screen). A screen
@@ -67,7 +68,7 @@ export class Nav {
   }
 
   /** false when the screen was not opened: already on its way, or its code could not be fetched. */
-  push(name: ScreenName, params?: NavParams): Promise<boolean> {
+  push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<boolean> {
     return this.once(name, false, async () => {
       const component = await this.screen(name);
       return component ? this.current().push(component, params) : false;
@@ -83,7 +84,7 @@ export class Nav {
   }
 
   /** Always the main stack: the tab shell and its stacks go with everything else below. */
-  async setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
+  async setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<boolean> {
     const component = await this.screen(name);
     if (!component) return false;
     this.tabShell = undefined;
@@ -99,7 +100,7 @@ export class Nav {
    * Opens a modal screen; resolves with what it closes with (undefined when closed otherwise, when
    * it is open already, or when it could not be fetched).
    */
-  present<T = any>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+  present<N extends ScreenName, T = any>(name: N, ...[params]: ParamsArg<N>): Promise<T | undefined> {
     return this.once(name, undefined, async () => {
       const component = await this.screen(name);
       if (!component) return undefined;

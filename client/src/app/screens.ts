@@ -1,13 +1,12 @@
-import { Type } from '@angular/core';
-import { ScreenLoader } from './nav.service';
+import { InputSignalWithTransform, Type } from '@angular/core';
 import { SigninPage } from '../pages/signin/signin.page';
 import { SignupPage } from '../pages/signup/signup.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 
 /** A screen that is part of the first download: the ones a start lands on. */
 const eager =
-  (page: Type<unknown>): ScreenLoader =>
-  () =>
+  <T>(page: Type<T>) =>
+  (): Promise<Type<T>> =>
     Promise.resolve(page);
 
 /**
@@ -44,6 +43,27 @@ export const screens = {
   'search-result': () => import('../pages/search-result/search-result.page').then((m) => m.SearchResultPage),
   addpopup: () => import('../pages/addpopup/addpopup.page').then((m) => m.AddpopupPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
-} satisfies Record<string, ScreenLoader>;
+};
 
 export type ScreenName = keyof typeof screens;
+
+/** A component's signal inputs, by name, with the type each may be set to. */
+type InputsOf<T> = {
+  [K in keyof T as T[K] extends InputSignalWithTransform<any, any> ? K : never]: T[K] extends InputSignalWithTransform<any, infer W>
+    ? W
+    : never;
+};
+
+/** Inputs that take undefined may be left out; the others must be given. */
+type Given<I> = [keyof I] extends [never]
+  ? Record<string, never>
+  : { [K in keyof I as undefined extends I[K] ? never : K]: I[K] } & { [K in keyof I as undefined extends I[K] ? K : never]?: I[K] };
+
+/**
+ * What a screen is opened with: its signal inputs. A screen declares each parameter as `input.required<T>()`
+ * or, when it can do without, `input<T>()`; navigation sets them as inputs, by reference.
+ */
+export type ScreenInputs<T> = Given<InputsOf<T>>;
+
+/** Each screen's parameters, by route name. */
+export type ScreenParams = { [N in ScreenName]: ScreenInputs<InstanceType<Awaited<ReturnType<(typeof screens)[N]>>>> };

@@ -73,7 +73,7 @@ export class CountrySource {
       this.helper.toast('Countries could not be loaded, please try again');
       return undefined;
     }
-    return this.nav.present<CountryRecord>('country-list', { countryList: this.countryList });
+    return this.nav.present<'country-list', CountryRecord>('country-list', { countryList: this.countryList });
   }
 
   private async fetch(): Promise<boolean> {

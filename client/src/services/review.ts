@@ -22,33 +22,3 @@ export interface Step2Form extends Step1Form, Partial<Record<PictureField, Blob>
 }
 
 export type RatingMode = 'add' | 'edit';
-
-/** Parameters of the first rating screen; `mode` absent means "add". */
-export interface RateyourdateParams {
-  rateuser: RatedUser;
-  mode?: RatingMode;
-  post?: Review;
-}
-
-export interface RatereviewParams {
-  step1Form: Step1Form;
-  rateUser: RatedUser;
-  mode: RatingMode;
-  post?: Review;
-}
-
-export interface DateOverviewParams {
-  step2Form: Step2Form;
-  rateUser: RatedUser;
-  mode: RatingMode;
-  post?: Review;
-}
-
-/** The ratings on one person: opened with a review of them. */
-export interface BussinessrequirmentParams {
-  ratinguser: Review;
-}
-
-export interface UserimagesParams {
-  comment: Review;
-}

@@ -1,11 +1,12 @@
 // One test bed for a screen: the real Helper over a fake HTTP backend, fake overlays, stores,
-// navigation and push client.
+// navigation and push client. A screen is made bare (`make`) or rendered with its template (`render`).
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentRef, createComponent, DestroyRef, EnvironmentInjector, Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
+import type { ScreenInputs } from '../app/screens';
 import { KeyValueStore } from '../services/key-value-store';
 import { PushClient } from '../services/push-client';
 import { SecureStore } from '../services/secure-store';
@@ -15,9 +16,25 @@ import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays
 export interface FakeNav {
   push: Mock;
   pop: Mock;
+  popToRoot: Mock;
   setRoot: Mock;
+  selectTab: Mock;
   present: Mock;
   dismiss: Mock;
+}
+
+/** A screen rendered with its template. */
+export interface RenderedScreen<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  element: HTMLElement;
+  detectChanges(): void;
+  /** Lets the pending work finish, then brings the view up to date. */
+  settle(): Promise<void>;
+  query<E extends Element = HTMLElement>(selector: string): E | null;
+  all<E extends Element = HTMLElement>(selector: string): E[];
+  /** The trimmed text of the first match; undefined when nothing matches. */
+  text(selector: string): string | undefined;
 }
 
 export interface ScreenBed {
@@ -28,8 +45,15 @@ export interface ScreenBed {
   nav: FakeNav;
   push: { getToken: Mock };
   config: Config;
-  /** Builds the screen in the bed's injector, as a navigation stack would. */
-  make<T>(screen: new () => T): T;
+  /**
+   * Builds the screen in the bed's injector with its parameters set as inputs, as a navigation stack
+   * would, without running change detection: the test calls its hooks.
+   */
+  make<T>(screen: Type<T>, params?: ScreenInputs<T>): T;
+  /** Builds the screen with its parameters and renders its template once. */
+  render<T>(screen: Type<T>, params?: ScreenInputs<T>): RenderedScreen<T>;
+  /** Sets parameters of a screen the bed built, as a later navigation would. */
+  setInputs<T>(page: T, params: Partial<ScreenInputs<T>>): void;
   /** The one open request to the endpoint; fails when there is none or several. */
   request(endpoint: string): Promise<TestRequest>;
   /** Answers a request with an envelope. */
@@ -55,9 +79,17 @@ export function screenBed(providers: Provider[] = []): ScreenBed {
   const nav: FakeNav = {
     push: vi.fn(async () => true),
     pop: vi.fn(async () => true),
+    popToRoot: vi.fn(async () => true),
     setRoot: vi.fn(async () => true),
+    selectTab: vi.fn(),
     present: vi.fn(async () => undefined),
     dismiss: vi.fn(async () => true),
+  };
+  const refs = new WeakMap<object, ComponentRef<unknown>>();
+  const built = <T>(ref: ComponentRef<T>, params: object | undefined): T => {
+    refs.set(ref.instance as object, ref);
+    setInputs(ref, params);
+    return ref.instance;
   };
   TestBed.configureTestingModule({
     providers: [
@@ -83,7 +115,36 @@ export function screenBed(providers: Provider[] = []): ScreenBed {
     nav,
     push,
     config,
-    make: (screen) => TestBed.runInInjectionContext(() => new screen()),
+    make(screen, params) {
+      const environmentInjector = TestBed.inject(EnvironmentInjector);
+      const ref = createComponent(screen, { environmentInjector });
+      environmentInjector.get(DestroyRef).onDestroy(() => ref.destroy());
+      return built(ref, params);
+    },
+    setInputs(page, params) {
+      const ref = refs.get(page as object);
+      if (!ref) throw new Error('Not a screen of this bed');
+      setInputs(ref, params);
+    },
+    render(screen, params) {
+      const fixture = TestBed.createComponent(screen);
+      built(fixture.componentRef, params);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      return {
+        fixture,
+        page: fixture.componentInstance,
+        element,
+        detectChanges: () => fixture.detectChanges(),
+        async settle() {
+          await settle();
+          fixture.detectChanges();
+        },
+        query: (selector) => element.querySelector(selector),
+        all: (selector) => [...element.querySelectorAll(selector)] as never[],
+        text: (selector) => element.querySelector(selector)?.textContent?.trim(),
+      };
+    },
     async request(endpoint) {
       await settle();
       return http.expectOne(`/velmora/api/${endpoint}`);
@@ -94,4 +155,8 @@ export function screenBed(providers: Provider[] = []): ScreenBed {
     },
     toasts: () => overlays.toasts.messages,
   };
+}
+
+function setInputs(ref: ComponentRef<unknown>, params: object | undefined): void {
+  for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -17,8 +17,8 @@ addIcons({ close });
         <ion-icon name="close" aria-hidden="true"></ion-icon>
       </button>
       <div class="existing">
-        <img class="photo" [src]="existuser[0]?.image | imageUrl" alt="" />
-        <h2 class="name">{{ existuser[0]?.full_name }}</h2>
+        <img class="photo" [src]="existuser()[0]?.image | imageUrl" alt="" />
+        <h2 class="name">{{ existuser()[0]?.full_name }}</h2>
         <p class="question">Is that same user which you want to add?</p>
         <ion-button class="yes" (click)="yes()">YES</ion-button>
       </div>
@@ -37,7 +37,7 @@ export class AddpopupPage {
   private readonly nav = inject(Nav);
 
   /** The existing person's rows; the first is shown. */
-  existuser: RatedUser[] = [];
+  readonly existuser = input<RatedUser[]>([]);
 
   yes(): void {
     void this.nav.dismiss('yes');

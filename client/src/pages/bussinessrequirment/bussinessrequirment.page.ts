@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
 import {
   IonAvatar,
   IonBackButton,
@@ -54,7 +54,7 @@ export class BussinessrequirmentPage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** The review this screen was opened from: whose person, stars and accounts it shows. */
-  @Input() ratinguser!: Review;
+  readonly ratinguser = input.required<Review>();
 
   userData: StoredUser | null = null;
   request: RequestRecord = {};
@@ -71,7 +71,7 @@ export class BussinessrequirmentPage implements OnInit {
     this.request = {
       url: 'getAllRatingsOnUser',
       type: 'POST',
-      body: { userid: this.userData?.id, social_user_id: this.ratinguser?.social_user_id },
+      body: { userid: this.userData?.id, social_user_id: this.ratinguser().social_user_id },
     };
     this.cdr.markForCheck();
   }
@@ -96,6 +96,6 @@ export class BussinessrequirmentPage implements OnInit {
 
   /** The person's first account stands for the person: name and photo. */
   get person(): Partial<RatedUser> {
-    return this.ratinguser?.ratedUser?.[0] ?? {};
+    return this.ratinguser().ratedUser?.[0] ?? {};
   }
 }

@@ -13,11 +13,10 @@ describe('CountryListPage', () => {
 
   beforeEach(() => {
     bed = screenBed();
-    page = bed.make(CountryListPage);
-    page.countryList = LIST;
+    page = bed.make(CountryListPage, { countryList: LIST });
   });
 
-  const rows = () => page.countrylist.map(page.row);
+  const rows = () => page.countrylist().map(page.row);
 
   it('opens on every country in the given order, as "name [ +code ]"', () => {
     expect(rows()).toEqual(['Sweden [ +46 ]', 'Switzerland [ +41 ]', 'Eswatini [ +268 ]']);
@@ -30,7 +29,7 @@ describe('CountryListPage', () => {
     expect(rows()).toEqual(['Sweden [ +46 ]', 'Switzerland [ +41 ]']);
     page.updateSearch('');
     expect(rows()).toEqual([]);
-    expect(page.countryList).toBe(LIST);
+    expect(page.countryList()).toBe(LIST);
     expect(LIST.map((c) => c.id)).toEqual([3, 1, 2]);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -28,27 +28,18 @@ addIcons({ close });
 })
 export class CountryListPage {
   private readonly nav = inject(Nav);
-  private given: readonly CountryRecord[] = [];
-
-  /** What is shown: every country at first, then the matches of the search text. */
-  countrylist: CountryRecord[] = [];
-  your_text = '';
 
   /** The caller's list, kept as it came. */
-  @Input()
-  set countryList(list: readonly CountryRecord[] | null | undefined) {
-    this.given = list ?? [];
-    this.countrylist = [...this.given];
-  }
-  get countryList(): readonly CountryRecord[] {
-    return this.given;
-  }
+  readonly countryList = input<readonly CountryRecord[] | null | undefined>([]);
+  /** What is shown: every country at first, then the matches of the search text. */
+  readonly countrylist = linkedSignal<CountryRecord[]>(() => [...(this.countryList() ?? [])]);
+  your_text = '';
 
   readonly row = countryRow;
 
   updateSearch(text: string | null | undefined): void {
     this.your_text = text ?? '';
-    this.countrylist = searchCountries(this.given, this.your_text);
+    this.countrylist.set(searchCountries(this.countryList() ?? [], this.your_text));
   }
 
   chooseItem(country: CountryRecord): void {

@@ -1,13 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { Overlays, settle } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
-import { Step2Form } from '../../services/review';
+import { screenBed } from '../../testing/screen-bed';
+import { RatingMode, Review, Step2Form } from '../../services/review';
 import { DateOverviewPage } from './date-overview.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -23,31 +19,17 @@ describe('DateOverviewPage', () => {
   let overlays: Overlays;
   let steps: string[];
 
-  function open(params: { step2Form: Step2Form; mode?: string; post?: unknown }) {
-    overlays = newOverlays();
+  /** `mode` may be one the screen does not know. */
+  function open(params: { step2Form: Step2Form; mode?: string; post?: Review }) {
     steps = [];
-    const store = new MemoryStore();
-    store.data.set('user', { id: 7, user_name: 'ann' });
-    const nav = {
-      popToRoot: vi.fn(async () => (steps.push('popToRoot'), true)),
-      selectTab: vi.fn((index: number) => steps.push(`selectTab ${index}`)),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: nav },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    fixture = TestBed.createComponent(DateOverviewPage);
+    const bed = screenBed();
+    bed.store.data.set('user', { id: 7, user_name: 'ann' });
+    bed.nav.popToRoot.mockImplementation(async () => (steps.push('popToRoot'), true));
+    bed.nav.selectTab.mockImplementation((index: number) => steps.push(`selectTab ${index}`));
+    overlays = bed.overlays;
+    http = bed.http;
+    fixture = bed.render(DateOverviewPage, { rateUser: ratedUser({ social_user_id: 41 }), ...params, mode: params.mode as RatingMode }).fixture;
     page = fixture.componentInstance;
-    Object.assign(page, { rateUser: ratedUser({ social_user_id: 41 }), ...params });
-    fixture.detectChanges();
   }
 
   afterEach(() => http.verify());

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
@@ -35,10 +35,10 @@ export class DateOverviewPage implements OnInit {
   private readonly store = inject(KeyValueStore);
 
   // Navigation parameters.
-  step2Form!: Step2Form;
-  rateUser!: RatedUser;
-  mode?: RatingMode;
-  post?: Review;
+  readonly step2Form = input.required<Step2Form>();
+  readonly rateUser = input.required<RatedUser>();
+  readonly mode = input<RatingMode>();
+  readonly post = input<Review>();
 
   readonly lines = OVERVIEW_LINES;
   private user: Promise<StoredUser | null> = Promise.resolve(null);
@@ -51,8 +51,8 @@ export class DateOverviewPage implements OnInit {
   readonly submitRating = oneAtATime(() => this.submitByMode());
 
   private submitByMode(): Promise<void> {
-    if (this.mode === 'add') return this.submitRatingAdd();
-    if (this.mode === 'edit') return this.submitRatingEdit();
+    if (this.mode() === 'add') return this.submitRatingAdd();
+    if (this.mode() === 'edit') return this.submitRatingEdit();
     return Promise.resolve();
   }
 
@@ -67,10 +67,10 @@ export class DateOverviewPage implements OnInit {
   /** The form record itself is the body: its field order is the order of the parts. */
   private async send(url: 'addReview' | 'updateReview'): Promise<void> {
     const user = await this.user;
-    const body = this.step2Form as unknown as Record<string, unknown>;
+    const body = this.step2Form() as unknown as Record<string, unknown>;
     body['userid'] = user?.id;
-    body['social_user_id'] = this.rateUser.social_user_id;
-    if (url === 'updateReview') body['postid'] = this.post?.id;
+    body['social_user_id'] = this.rateUser().social_user_id;
+    if (url === 'updateReview') body['postid'] = this.post()?.id;
 
     let reply: Reply;
     try {

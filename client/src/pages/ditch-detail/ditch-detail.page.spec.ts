@@ -1,13 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { Review } from '../../services/review';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { Overlays, settle } from '../../testing/fakes';
 import { review } from '../../testing/reviews';
+import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { DitchDetailPage } from './ditch-detail.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -17,33 +13,21 @@ describe('DitchDetailPage', () => {
   let http: HttpTestingController;
   let overlays: Overlays;
   let entry: Review;
+  let bed: ScreenBed;
 
   async function open(liked: unknown) {
     entry = review({ id: 31, story: '<p>The <em>whole</em> story</p>', singlerequested_user: { user_name: 'bert', image: '' } });
     if (liked !== undefined) entry.liked = liked as Review['liked'];
-    fixture = TestBed.createComponent(DitchDetailPage);
-    fixture.componentRef.setInput('storyData', entry);
-    fixture.detectChanges();
+    fixture = bed.render(DitchDetailPage, { storyData: entry }).fixture;
     await fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
   }
 
   beforeEach(() => {
-    overlays = newOverlays();
-    const store = new MemoryStore();
-    store.data.set('user', { id: 7, user_name: 'ann' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: { push: vi.fn() } },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
+    bed = screenBed();
+    bed.store.data.set('user', { id: 7, user_name: 'ann' });
+    overlays = bed.overlays;
+    http = bed.http;
   });
 
   afterEach(() => http.verify());

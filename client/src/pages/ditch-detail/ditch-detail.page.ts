@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input } from '@angular/core';
 import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
@@ -34,7 +34,7 @@ export class DitchDetailPage {
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** The list's own entry, not a copy: the vote is set on it. */
-  @Input() storyData!: Review;
+  readonly storyData = input.required<Review>();
   userData: StoredUser | null = null;
 
   async ionViewWillEnter(): Promise<void> {
@@ -42,16 +42,16 @@ export class DitchDetailPage {
   }
 
   get vote(): Vote | null {
-    return voteOf(this.storyData?.liked);
+    return voteOf(this.storyData().liked);
   }
 
   /** A tap on the thumb already chosen does nothing; the reply is not read, and a failure leaves the vote shown. */
   likeUnlikeStory(vote: Vote): void {
     if (this.vote === vote) return;
-    this.storyData.liked = vote;
+    this.storyData().liked = vote;
     this.cdr.markForCheck();
     this.helper
-      .httpRequest({ url: 'likeUnlikeStory', type: 'POST', body: { userid: this.userData?.id, type: vote, rating_id: this.storyData.id } })
+      .httpRequest({ url: 'likeUnlikeStory', type: 'POST', body: { userid: this.userData?.id, type: vote, rating_id: this.storyData().id } })
       .catch(() => undefined);
   }
 }

@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, settle } from '../../testing/fakes';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { MemoryStore, settle } from '../../testing/fakes';
 import { review } from '../../testing/reviews';
+import { screenBed } from '../../testing/screen-bed';
 import { DitchOfDatePage } from './ditchOfDate.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -18,24 +14,13 @@ describe('DitchOfDatePage', () => {
   let store: MemoryStore;
 
   beforeEach(() => {
-    push = vi.fn(async () => true);
-    store = new MemoryStore();
+    const bed = screenBed();
+    store = bed.store;
     store.data.set('user', { id: 7, user_name: 'ann' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(newOverlays()),
-        { provide: Nav, useValue: { push } },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    TestBed.inject(Config).setConf('img_url', '/velmora/');
-    fixture = TestBed.createComponent(DitchOfDatePage);
-    fixture.detectChanges();
+    bed.config.setConf('img_url', '/velmora/');
+    push = bed.nav.push;
+    http = bed.http;
+    fixture = bed.render(DitchOfDatePage).fixture;
   });
 
   afterEach(() => http.verify());

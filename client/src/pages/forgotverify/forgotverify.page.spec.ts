@@ -9,8 +9,7 @@ describe('ForgotverifyPage', () => {
 
   beforeEach(() => {
     bed = screenBed();
-    page = bed.make(ForgotverifyPage);
-    page.user_detail = RECORD;
+    page = bed.make(ForgotverifyPage, { user_detail: RECORD });
   });
   afterEach(() => bed.http.verify());
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
@@ -27,7 +27,7 @@ export class ForgotverifyPage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
 
-  user_detail!: RecoveryRecord;
+  readonly user_detail = input<RecoveryRecord>();
 
   readonly forgotverfiyForm = new FormGroup({
     otp: textField(),
@@ -49,7 +49,7 @@ export class ForgotverifyPage {
     try {
       reply = await this.helper.send('forgotchangePassword', {
         ...this.forgotverfiyForm.getRawValue(),
-        userid: String(this.user_detail?.id ?? ''),
+        userid: String(this.user_detail()?.id ?? ''),
       });
     } catch {
       return;
@@ -63,8 +63,8 @@ export class ForgotverifyPage {
     let reply: Reply;
     try {
       reply = await this.helper.send('resendOtp', {
-        countryCode: this.user_detail?.countrycode ?? '',
-        phoneNumber: this.user_detail?.phone_no ?? '',
+        countryCode: this.user_detail()?.countrycode ?? '',
+        phoneNumber: this.user_detail()?.phone_no ?? '',
       });
     } catch {
       return;

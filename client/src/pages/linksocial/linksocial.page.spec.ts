@@ -1,12 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { Nav } from '../../app/nav.service';
 import { ImagePicker, PictureCallback } from '../../services/image-picker.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { Overlays, settle } from '../../testing/fakes';
+import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { ratedUser } from '../../testing/reviews';
 import { ACCOUNT_REQUIRED, LinksocialPage, NAME_REQUIRED, NO_SITES } from './linksocial.page';
 
@@ -27,9 +24,9 @@ describe('LinksocialPage', () => {
   let modalResults: Record<string, unknown>;
   let pictureResult: Parameters<PictureCallback>[0];
   let nav: Record<string, ReturnType<typeof vi.fn>>;
+  let bed: ScreenBed;
 
   beforeEach(() => {
-    overlays = newOverlays();
     log = [];
     modalResults = { legalWarningPopup: '1', addpopup: 'yes' };
     pictureResult = -1;
@@ -38,30 +35,21 @@ describe('LinksocialPage', () => {
       return name === 'present' ? modalResults[args[0] as string] : true;
     });
     nav = { present: record('present'), setRoot: record('setRoot'), popToRoot: record('popToRoot'), selectTab: record('selectTab'), back: record('back') };
-    const store = new MemoryStore();
-    store.data.set('user', { id: 12 });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: nav },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-        { provide: ImagePicker, useValue: { open: async (callback: PictureCallback) => callback(pictureResult) } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
+    // The screen's navigation and requests go into one log, so its own fake navigation.
+    bed = screenBed([
+      { provide: Nav, useValue: nav },
+      { provide: ImagePicker, useValue: { open: async (callback: PictureCallback) => callback(pictureResult) } },
+    ]);
+    bed.store.data.set('user', { id: 12 });
+    overlays = bed.overlays;
+    http = bed.http;
   });
 
   afterEach(() => http.verify());
 
   async function open(sites: object[] = SITES, fromWhere?: string): Promise<void> {
-    fixture = TestBed.createComponent(LinksocialPage);
+    fixture = bed.render(LinksocialPage, { fromWhere }).fixture;
     page = fixture.componentInstance;
-    page.fromWhere = fromWhere;
-    fixture.detectChanges();
     await settle();
     const wire = http.expectOne(`${ENDPOINT}getSocialAccounts`);
     expect(wire.request.body).toBe('userid=12');

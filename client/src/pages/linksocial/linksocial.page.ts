@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -58,7 +58,7 @@ export class LinksocialPage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** "register" when opened at the end of registration. */
-  fromWhere?: string;
+  readonly fromWhere = input<string>();
   userData: StoredUser | null = null;
   allAccounts: SocialAccountEntry[] = [];
   userimg = PLACEHOLDER_IMAGE;
@@ -156,7 +156,7 @@ export class LinksocialPage implements OnInit {
     }
     this.helper.toast(reply.msg);
     if (!succeeded(reply)) return;
-    if (this.fromWhere === 'register') {
+    if (this.fromWhere() === 'register') {
       await this.nav.setRoot('tabs');
     } else {
       await this.nav.popToRoot();

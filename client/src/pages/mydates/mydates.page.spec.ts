@@ -1,13 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { AlertButton } from '@ionic/angular';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { Overlays, settle } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
+import { screenBed } from '../../testing/screen-bed';
 import { MydatesPage } from './mydates.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -20,26 +16,14 @@ describe('MydatesPage', () => {
   let push: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
-    overlays = newOverlays();
-    push = vi.fn(async () => true);
-    const store = new MemoryStore();
-    store.data.set('user', { id: 7, user_name: 'ann' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: { push } },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    TestBed.inject(Config).setConf('img_url', '/velmora/');
-    fixture = TestBed.createComponent(MydatesPage);
+    const bed = screenBed();
+    bed.store.data.set('user', { id: 7, user_name: 'ann' });
+    bed.config.setConf('img_url', '/velmora/');
+    overlays = bed.overlays;
+    push = bed.nav.push;
+    http = bed.http;
+    fixture = bed.render(MydatesPage).fixture;
     page = fixture.componentInstance;
-    fixture.detectChanges();
   });
 
   afterEach(() => http.verify());

@@ -57,8 +57,9 @@ export class MydatesPage {
     void this.nav.push('bussinessrequirment', { ratinguser: review });
   }
 
+  /** A review listed without its person has no one to show on the rating screens. */
   editReview(review: Review, person: RatedUser | undefined): void {
-    void this.nav.push('rateyourdate', { mode: 'edit', post: review, rateuser: person });
+    if (person) void this.nav.push('rateyourdate', { mode: 'edit', post: review, rateuser: person });
   }
 
   deleteReview(id: Review['id']): void {

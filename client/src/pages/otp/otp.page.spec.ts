@@ -18,8 +18,7 @@ describe('OtpPage', () => {
 
   beforeEach(() => {
     bed = screenBed();
-    page = bed.make(OtpPage);
-    page.Regdata = { ...REGDATA };
+    page = bed.make(OtpPage, { Regdata: { ...REGDATA } });
   });
   afterEach(() => bed.http.verify());
 

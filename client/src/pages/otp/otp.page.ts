@@ -1,5 +1,5 @@
 import { ACCOUNT_TAKEN_MESSAGES } from '@velmora/contracts';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { Config } from '../../app/config.service';
@@ -29,7 +29,7 @@ export class OtpPage {
   private readonly session = inject(Session);
 
   /** The registration form's values, as the first step handed them over. */
-  Regdata!: Regdata;
+  readonly Regdata = input.required<Regdata>();
 
   readonly otpForm = new FormGroup({ otp: new FormControl('', { nonNullable: true }) });
   /** "Submit"; a second press while the first is on its way would try the code twice. */
@@ -42,7 +42,7 @@ export class OtpPage {
       return;
     }
     // The code goes as typed: only the service can tell whether it is right.
-    const data = this.Regdata;
+    const data = this.Regdata();
     data.validOtp = code;
     data.deviceId = this.config.getConf('device_id');
     data.deviceType = this.config.getConf('device_type');

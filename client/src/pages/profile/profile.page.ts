@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
@@ -35,6 +35,9 @@ export class ProfilePage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
   private readonly store = inject(KeyValueStore);
+
+  /** Given by Home; not read here. */
+  readonly data = input<unknown>();
 
   readonly user = signal<StoredUser | null>(null);
   readonly capitalised = capitalised;

@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
+import { ComponentFixture } from '@angular/core/testing';
 import { ImagePicker, PictureCallback } from '../../services/image-picker.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays } from '../../testing/fakes';
+import { Overlays } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
+import { screenBed } from '../../testing/screen-bed';
 import { Review, Step1Form } from '../../services/review';
 import { RatereviewPage } from './ratereview.page';
 
@@ -22,24 +18,13 @@ describe('RatereviewPage', () => {
   let pictureTaken: PictureCallback | undefined;
 
   function open(mode: 'add' | 'edit' = 'add', post?: Review) {
-    push = vi.fn(async () => true);
-    overlays = newOverlays();
     pictureTaken = undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: { push } },
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-        { provide: ImagePicker, useValue: { open: async (callback: PictureCallback) => void (pictureTaken = callback) } },
-      ],
-    });
-    TestBed.inject(Config).setConf('img_url', 'https://host.example/velmora/');
-    fixture = TestBed.createComponent(RatereviewPage);
+    const bed = screenBed([{ provide: ImagePicker, useValue: { open: async (callback: PictureCallback) => void (pictureTaken = callback) } }]);
+    bed.config.setConf('img_url', 'https://host.example/velmora/');
+    push = bed.nav.push;
+    overlays = bed.overlays;
+    fixture = bed.render(RatereviewPage, { step1Form: { ...ANSWERS }, rateUser: ratedUser(), mode, post }).fixture;
     page = fixture.componentInstance;
-    Object.assign(page, { step1Form: { ...ANSWERS }, rateUser: ratedUser(), mode, post });
-    fixture.detectChanges();
   }
 
   const submit = () => page.step2FormSubmit(page.step2Form.getRawValue());

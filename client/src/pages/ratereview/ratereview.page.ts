@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -54,10 +54,10 @@ export class RatereviewPage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
 
   // Navigation parameters.
-  step1Form!: Step1Form;
-  rateUser!: RatedUser;
-  mode?: RatingMode;
-  post?: Review;
+  readonly step1Form = input.required<Step1Form>();
+  readonly rateUser = input.required<RatedUser>();
+  readonly mode = input<RatingMode>();
+  readonly post = input<Review>();
 
   readonly slots = SLOTS;
   /** Stars given; 0 means none yet. */
@@ -79,19 +79,19 @@ export class RatereviewPage implements OnInit {
   });
 
   ngOnInit(): void {
-    const answers = this.step1Form;
+    const answers = this.step1Form();
     this.step2Form.patchValue({
       dateExperience: answers.dateExperience,
       chatCount: answers.chatCount,
       expectation: answers.expectation,
       chatType: answers.chatType,
     });
-    if (this.mode === 'edit' && this.post) this.setEditValues();
+    if (this.mode() === 'edit' && this.post()) this.setEditValues();
   }
 
   /** Stored pictures are only shown: no bytes are held for them, so they are never sent again. */
   setEditValues(): void {
-    const post = this.post!;
+    const post = this.post()!;
     this.step2Form.controls.story.setValue(storyForEditing(post.story ?? ''));
     this.rating = Number(post.given_rating) || 0;
     this.step2Form.controls.rating.setValue(this.rating);
@@ -128,6 +128,6 @@ export class RatereviewPage implements OnInit {
       const file = this.images[slot.key].file;
       if (file) step2Form[slot.field] = file;
     }
-    void this.nav.push('date-overview', { post: this.post, mode: this.mode, step2Form, rateUser: this.rateUser });
+    void this.nav.push('date-overview', { post: this.post(), mode: this.mode(), step2Form, rateUser: this.rateUser() });
   }
 }

@@ -1,8 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Nav } from '../../app/nav.service';
+import { ComponentFixture } from '@angular/core/testing';
 import { Helper } from '../../services/helper.service';
 import { ratedUser, review } from '../../testing/reviews';
-import { RatedUser, Review } from '../../services/review';
+import { screenBed } from '../../testing/screen-bed';
+import { RatedUser, RatingMode, Review } from '../../services/review';
 import { RateyourdatePage } from './rateyourdate.page';
 
 describe('RateyourdatePage', () => {
@@ -11,19 +11,13 @@ describe('RateyourdatePage', () => {
   let push: ReturnType<typeof vi.fn>;
   let toasts: string[];
 
+  /** `mode` may be one the screen does not know. */
   function open(params: { rateuser: RatedUser; mode?: string; post?: Review }) {
-    push = vi.fn(async () => true);
     toasts = [];
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Nav, useValue: { push } },
-        { provide: Helper, useValue: { setVaidations: () => true, toast: (m: string) => toasts.push(m) } },
-      ],
-    });
-    fixture = TestBed.createComponent(RateyourdatePage);
+    const bed = screenBed([{ provide: Helper, useValue: { setVaidations: () => true, toast: (m: string) => toasts.push(m) } }]);
+    push = bed.nav.push;
+    fixture = bed.render(RateyourdatePage, { ...params, mode: params.mode as RatingMode }).fixture;
     page = fixture.componentInstance;
-    Object.assign(page, params);
-    fixture.detectChanges();
   }
 
   /** Per question on the screen, the label of the answer shown as chosen ('' for none). */
@@ -54,7 +48,7 @@ describe('RateyourdatePage', () => {
       ['What Type of Chatting?', ['Good', 'OK', 'BAD']],
     ]);
     expect(chosen()).toEqual(['', '', '', '']);
-    expect(page.mode).toBe('add');
+    expect(page.ratingMode()).toBe('add');
   });
 
   it.each([
@@ -135,7 +129,7 @@ describe('RateyourdatePage', () => {
   it('any mode other than "edit" is add mode and ignores a review passed along', () => {
     const person = ratedUser({ rating: 1 });
     open({ rateuser: person, mode: 'view', post: review() });
-    expect(page.mode).toBe('add');
+    expect(page.ratingMode()).toBe('add');
     expect(chosen()).toEqual(['', '', '', '']);
     expect(person.rating).toBe(1);
     for (const [question, label] of [[0, 'Good'], [1, 'Once'], [2, 'Date'], [3, 'OK']] as const) tap(question, label);

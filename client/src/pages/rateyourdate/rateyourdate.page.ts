@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
@@ -20,9 +20,14 @@ export class RateyourdatePage implements OnInit {
   private readonly helper = inject(Helper);
 
   // Navigation parameters.
-  rateuser!: RatedUser;
-  mode?: RatingMode;
-  post?: Review;
+  readonly rateuser = input.required<RatedUser>();
+  readonly mode = input<RatingMode>();
+  readonly post = input<Review>();
+
+  /** "add" unless opened to change a review. */
+  readonly ratingMode = computed<RatingMode>(() => (this.mode() === 'edit' ? 'edit' : 'add'));
+  /** The review being changed; none while adding. */
+  readonly changing = computed(() => (this.ratingMode() === 'edit' ? this.post() : undefined));
 
   readonly questions = QUESTIONS;
   readonly step1Form = new FormGroup({
@@ -33,18 +38,15 @@ export class RateyourdatePage implements OnInit {
   });
 
   ngOnInit(): void {
-    if (this.mode === 'edit') {
-      // The header shows the stars of the review being changed, on the caller's own record.
-      if (this.post) this.rateuser.rating = this.post.rating;
-      this.setEditValues();
-    } else {
-      this.mode = 'add';
-      this.post = undefined;
-    }
+    if (this.ratingMode() !== 'edit') return;
+    // The header shows the stars of the review being changed, on the caller's own record.
+    const post = this.changing();
+    if (post) this.rateuser().rating = post.rating;
+    this.setEditValues();
   }
 
   setEditValues(): void {
-    const post = this.post;
+    const post = this.changing();
     if (!post) return;
     this.step1Form.setValue({
       dateExperience: post.date_experience ?? '',
@@ -66,6 +68,6 @@ export class RateyourdatePage implements OnInit {
       this.helper.toast(missing.title);
       return;
     }
-    void this.nav.push('ratereview', { post: this.post, mode: this.mode, step1Form: value, rateUser: this.rateuser });
+    void this.nav.push('ratereview', { post: this.changing(), mode: this.ratingMode(), step1Form: value, rateUser: this.rateuser() });
   }
 }

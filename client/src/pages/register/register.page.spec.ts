@@ -32,7 +32,7 @@ describe('RegisterPage', () => {
     ['root', [['push', 'signin', { from: 'register' }]]],
     [undefined, []],
   ])('"Sign In Your Account" opened from %j', (from, calls) => {
-    page.from = from;
+    bed.setInputs(page, { from });
     page.signIn();
     const done = [
       ...bed.nav.pop.mock.calls.map(() => ['pop']),
@@ -85,7 +85,7 @@ describe('RegisterPage', () => {
   });
 
   it('sent back by the code screen starts filled in as before, and signs up with those fields', async () => {
-    page.Regdata = { ...VALID };
+    bed.setInputs(page, { Regdata: { ...VALID } });
     page.ngOnInit();
     expect(page.countryCode()).toBe('44');
     const done = page.signUp();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
@@ -38,9 +38,9 @@ export class RegisterPage implements OnInit {
   readonly countries = inject(Countries).source();
 
   /** "root" from the welcome screen, "signin" from the sign-in screen. */
-  from?: string;
+  readonly from = input<string>();
   /** What the user typed before, when the code screen sends them back to change it. */
-  Regdata?: Regdata;
+  readonly Regdata = input<Regdata>();
 
   /** Declared in the order the first failure is looked for. */
   readonly signUpForm = new FormGroup({
@@ -61,16 +61,17 @@ export class RegisterPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.Regdata === undefined) return;
-    const { email, username, countrycode, country_id, phone, password, confirmpassword } = this.Regdata;
+    const given = this.Regdata();
+    if (given === undefined) return;
+    const { email, username, countrycode, country_id, phone, password, confirmpassword } = given;
     this.signUpForm.setValue({ email, username, countrycode, country_id, phone, password, confirmpassword });
     this.countryCode.set(countrycode);
   }
 
   /** Switches to sign-in without piling the two screens up. */
   signIn(): void {
-    if (this.from === 'signin') void this.nav.pop();
-    else if (this.from === 'root') void this.nav.push('signin', { from: 'register' });
+    if (this.from() === 'signin') void this.nav.pop();
+    else if (this.from() === 'root') void this.nav.push('signin', { from: 'register' });
   }
 
   async chooseCountry(): Promise<void> {

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { Overlays, settle } from '../../testing/fakes';
 import { pressAlertButton } from '../../testing/fakes';
+import { screenBed } from '../../testing/screen-bed';
 import { ratedUser, review } from '../../testing/reviews';
 import { ALREADY_RATED, SearchResultPage } from './search-result.page';
 
@@ -20,24 +17,13 @@ describe('SearchResultPage', () => {
   let push: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    overlays = newOverlays();
-    push = vi.fn(async () => true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: { push } },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    TestBed.inject(Config).setConf('img_url', '/velmora/');
-    fixture = TestBed.createComponent(SearchResultPage);
+    const bed = screenBed();
+    bed.config.setConf('img_url', '/velmora/');
+    overlays = bed.overlays;
+    push = bed.nav.push;
+    http = bed.http;
+    fixture = bed.render(SearchResultPage, { searchParam: PARAM }).fixture;
     page = fixture.componentInstance;
-    page.searchParam = PARAM;
-    fixture.detectChanges();
   });
 
   afterEach(() => http.verify());

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -64,7 +64,7 @@ export class SearchResultPage implements OnInit {
   private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  searchParam!: SearchParam;
+  readonly searchParam = input.required<SearchParam>();
   pageNo = 1;
   allUsers: RatedUser[] = [];
   showLoader = true;
@@ -78,7 +78,7 @@ export class SearchResultPage implements OnInit {
   }
 
   async getSearchUser(gesture?: Gesture): Promise<void> {
-    const { userid, username, searchIn } = this.searchParam;
+    const { userid, username, searchIn } = this.searchParam();
     let reply;
     try {
       reply = await this.helper.send(

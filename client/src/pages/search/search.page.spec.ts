@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, settle } from '../../testing/fakes';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { MemoryStore, settle } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
+import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { SearchPage } from './search.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -17,27 +13,17 @@ describe('SearchPage', () => {
   let http: HttpTestingController;
   let push: ReturnType<typeof vi.fn>;
   let store: MemoryStore;
+  let bed: ScreenBed;
 
   beforeEach(() => {
-    push = vi.fn(async () => true);
-    store = new MemoryStore();
+    bed = screenBed();
+    store = bed.store;
     store.data.set('user', { id: 7, user_name: 'ann', image: 'uploads/me.jpg' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(newOverlays()),
-        { provide: Nav, useValue: { push } },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    TestBed.inject(Config).setConf('img_url', '/velmora/');
-    fixture = TestBed.createComponent(SearchPage);
+    bed.config.setConf('img_url', '/velmora/');
+    push = bed.nav.push;
+    http = bed.http;
+    fixture = bed.render(SearchPage).fixture;
     page = fixture.componentInstance;
-    fixture.detectChanges();
   });
 
   afterEach(() => http.verify());
@@ -109,7 +95,7 @@ describe('SearchPage', () => {
   });
 
   it('opens each screen with what it needs', async () => {
-    page.data = { from: 'somewhere' };
+    bed.setInputs(page, { data: { from: 'somewhere' } });
     await answer(await enter(), page1);
     fixture.nativeElement.querySelector('.profile-button').click();
     fixture.nativeElement.querySelector('.settings-button').click();

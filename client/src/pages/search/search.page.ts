@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
@@ -28,7 +28,7 @@ export class SearchPage {
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** Handed on unchanged to the screens this one opens. */
-  data?: unknown;
+  readonly data = input<unknown>();
   userData: StoredUser | null = null;
   request: RequestRecord = {};
   getAllDates: Review[] = [];
@@ -49,15 +49,15 @@ export class SearchPage {
   }
 
   openProfile(): void {
-    void this.nav.push('profile', { data: this.data });
+    void this.nav.push('profile', { data: this.data() });
   }
 
   openSettings(): void {
-    void this.nav.push('setting', { data: this.data });
+    void this.nav.push('setting', { data: this.data() });
   }
 
   rateMyDate(): void {
-    void this.nav.push('usersearch', { data: this.data });
+    void this.nav.push('usersearch', { data: this.data() });
   }
 
   openRatings(review: Review): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, lockClosedOutline, notificationsOutline } from 'ionicons/icons';
@@ -36,6 +36,9 @@ addIcons({ 'notifications-outline': notificationsOutline, 'lock-closed-outline':
 })
 export class SettingPage {
   private readonly nav = inject(Nav);
+
+  /** Given by Home; not read here. */
+  readonly data = input<unknown>();
 
   notifications(): void {
     void this.nav.push('nortification');

@@ -1,12 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { PushClient } from '../../services/push-client';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { MemorySecureStore, MemoryStore, Overlays, settle } from '../../testing/fakes';
+import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { SigninPage } from './signin.page';
 
 describe('SigninPage', () => {
@@ -17,29 +11,12 @@ describe('SigninPage', () => {
   let secure: MemorySecureStore;
   let push: { getToken: ReturnType<typeof vi.fn> };
   let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let bed: ScreenBed;
 
   beforeEach(() => {
-    overlays = newOverlays();
-    store = new MemoryStore();
-    secure = new MemorySecureStore();
-    push = { getToken: vi.fn(async () => 'fresh-token') };
-    nav = { push: vi.fn(async () => true), pop: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: nav },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: secure },
-        { provide: PushClient, useValue: push },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const config = TestBed.inject(Config);
-    config.setConf('url', '/velmora/api/');
-    config.setConf('device_type', 'ANDROID');
-    page = TestBed.runInInjectionContext(() => new SigninPage());
+    bed = screenBed();
+    ({ overlays, store, secure, push, nav, http } = bed);
+    page = bed.make(SigninPage);
   });
 
   afterEach(() => http.verify());
@@ -82,7 +59,7 @@ describe('SigninPage', () => {
     store.data.set('fcmtoken', 'stored-token');
     const { wire } = await signIn();
     expect(push.getToken).not.toHaveBeenCalled();
-    expect(TestBed.inject(Config).getConf('device_id')).toBe('stored-token');
+    expect(bed.config.getConf('device_id')).toBe('stored-token');
     wire.flush('{"status":0,"msg":"No"}');
   });
 
@@ -90,7 +67,7 @@ describe('SigninPage', () => {
     const { wire } = await signIn();
     expect(store.data.get('fcmtoken')).toBe('fresh-token');
     expect(fields(wire)[2]).toEqual(['deviceId', 'fresh-token']);
-    expect(TestBed.inject(Config).getConf('device_id')).toBe('fresh-token');
+    expect(bed.config.getConf('device_id')).toBe('fresh-token');
     wire.flush('{"status":0,"msg":"No"}');
   });
 
@@ -185,7 +162,7 @@ describe('SigninPage', () => {
     ['root', 'push', ['register', { from: 'signin' }]],
     [undefined, 'push', ['register', { from: 'signin' }]],
   ])('"Sign Up Your Account" opened from %j does %s', (from, action, args) => {
-    page.from = from;
+    bed.setInputs(page, { from });
     page.signUp();
     const other = action === 'pop' ? nav.push : nav.pop;
     expect(nav[action as 'pop' | 'push'].mock.calls).toEqual([args]);

@@ -1,5 +1,5 @@
 import type { ReplyOf } from '@velmora/contracts';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { Config } from '../../app/config.service';
@@ -26,7 +26,7 @@ export class SigninPage {
   private readonly session = inject(Session);
 
   /** "root" from the welcome screen, "register" from the registration screen, absent as a root. */
-  from?: string;
+  readonly from = input<string>();
 
   readonly loginForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -39,7 +39,7 @@ export class SigninPage {
 
   /** Switches to registration without piling the two screens up. */
   signUp(): void {
-    if (this.from === 'register') void this.nav.pop();
+    if (this.from() === 'register') void this.nav.pop();
     else void this.nav.push('register', { from: 'signin' });
   }
 

@@ -5,6 +5,7 @@ import {
   Component,
   ElementRef,
   inject,
+  input,
   OnDestroy,
   OnInit,
   signal,
@@ -49,7 +50,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
 
   /** Index of the tab shown first; absent means the first tab. */
-  selectedTab?: number;
+  readonly selectedTab = input<number>();
 
   readonly tabs = TABS;
   /**
@@ -73,7 +74,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   private ready = false;
 
   ngOnInit(): void {
-    const index = Number(this.selectedTab ?? 0);
+    const index = Number(this.selectedTab() ?? 0);
     this.selected = Number.isInteger(index) && index >= 0 && index < TABS.length ? index : 0;
     this.open(this.selected);
     this.nav.attachTabs(this);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
@@ -25,11 +25,11 @@ export function reviewPictures(review: Partial<Review> | undefined): string[] {
 })
 export class UserimagesPage implements OnInit {
   /** The review, as the ratings on its person listed it. */
-  @Input() comment!: Review;
+  readonly comment = input.required<Review>();
 
   pictures: string[] = [];
 
   ngOnInit(): void {
-    this.pictures = reviewPictures(this.comment);
+    this.pictures = reviewPictures(this.comment());
   }
 }

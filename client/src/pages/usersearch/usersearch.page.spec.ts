@@ -1,11 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
-import { Nav } from '../../app/nav.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { SecureStore } from '../../services/secure-store';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { Overlays, settle } from '../../testing/fakes';
+import { screenBed } from '../../testing/screen-bed';
 import { UsersearchPage } from './usersearch.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -23,25 +19,13 @@ describe('UsersearchPage', () => {
   let push: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    overlays = newOverlays();
-    push = vi.fn(async () => true);
-    const store = new MemoryStore();
-    store.data.set('user', { id: 7 });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlayProviders(overlays),
-        { provide: Nav, useValue: { push } },
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureStore, useValue: new MemorySecureStore() },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(Config).setConf('url', ENDPOINT);
-    fixture = TestBed.createComponent(UsersearchPage);
+    const bed = screenBed();
+    bed.store.data.set('user', { id: 7 });
+    overlays = bed.overlays;
+    push = bed.nav.push;
+    http = bed.http;
+    fixture = bed.render(UsersearchPage).fixture;
     page = fixture.componentInstance;
-    fixture.detectChanges();
   });
 
   afterEach(() => http.verify());

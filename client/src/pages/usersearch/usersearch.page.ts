@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -40,7 +40,7 @@ export class UsersearchPage {
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** Given by Home; not read here. */
-  data?: unknown;
+  readonly data = input<unknown>();
   userData: StoredUser | null = null;
   allAccounts: SocialAccountEntry[] = [];
   /** The selected sites' ids, in the order they were selected. */
