@@ -7,7 +7,7 @@ import type { Envelope } from './envelope.ts';
 import { replySchemas } from './envelope.ts';
 import type { Budget } from '../domain/budget.ts';
 import { describeWait } from '../services/login-throttle.ts';
-import { addressKey } from './addresses.ts';
+import { addressKey, publicOrigin } from './addresses.ts';
 import { TooManyRequestsError } from './errors.ts';
 import { uploadPlace } from './incoming-uploads.ts';
 import { parsePage } from '../domain/paging.ts';
@@ -22,6 +22,8 @@ export interface RouteInput<C extends EndpointContract> {
   page: number;
   /** The picture parts of an upload route by field name, in the order they came, each in a temporary file. */
   files: Record<string, PictureFile[]>;
+  /** The service's own address as this caller reached it (scheme, host and port), for the full addresses in replies. */
+  origin: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -87,6 +89,7 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             caller: request.caller as RouteInput<C>['caller'],
             page: contract.paged === true ? parsePage(query?.['page']) : 1,
             files: request.incoming?.files ?? {},
+            origin: publicOrigin(request),
             request,
             reply,
           };

@@ -3,7 +3,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
 import { userDetail } from '../services/user-detail.ts';
 import type { Services } from '../services/index.ts';
-import { publicOrigin } from './addresses.ts';
 import { setSessionCookie } from './session.ts';
 
 const NATIVE_DEVICE_TYPES = new Set(['ANDROID', 'IOS']);
@@ -21,8 +20,7 @@ export interface SignInDevice {
  * push token is kept on the session and leaves any other account's sessions.
  */
 export async function startSession(
-  request: FastifyRequest,
-  reply: FastifyReply,
+  { request, reply, origin }: { request: FastifyRequest; reply: FastifyReply; origin: string },
   { sessions, repos }: Pick<Services, 'sessions' | 'repos'>,
   user: User,
   { deviceId, deviceType }: SignInDevice,
@@ -31,7 +29,7 @@ export async function startSession(
   const pushToken = trimmed === '' || trimmed === NO_DEVICE_ID ? null : trimmed;
   const session = await sessions.create(user.id, { deviceType, deviceId: pushToken });
   if (pushToken !== null) await repos.deviceTokens.keepOnlyFor(pushToken, user.id);
-  const detail = userDetail(user, publicOrigin(request));
+  const detail = userDetail(user, origin);
   if (NATIVE_DEVICE_TYPES.has(deviceType)) return { ...detail, token: session.token };
   setSessionCookie(request, reply, session.token, sessions.lifetimeSeconds);
   return detail;

@@ -1,8 +1,7 @@
 import { endpoints } from '@velmora/contracts';
-import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 
-export default defineRoute(endpoints.getAllRatingsOnUser, async ({ body, page, request }, { stories }) =>
-  success('Ratings', { rating_list: await stories.ratingsOnPerson(body.social_user_id, page, publicOrigin(request)) }),
+export default defineRoute(endpoints.getAllRatingsOnUser, async ({ body, page, origin }, { stories }) =>
+  success('Ratings', { rating_list: await stories.ratingsOnPerson(body.social_user_id, page, origin) }),
 );

@@ -1,9 +1,8 @@
 import { endpoints } from '@velmora/contracts';
-import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 
 // The same list as the home screen's: the caller's own reviews, newest first.
-export default defineRoute(endpoints.getMyDates, async ({ caller, page, request }, { people }) =>
-  success('Your dates', { rating_list: await people.addedDates(caller.userId, page, publicOrigin(request)) }),
+export default defineRoute(endpoints.getMyDates, async ({ caller, page, origin }, { people }) =>
+  success('Your dates', { rating_list: await people.addedDates(caller.userId, page, origin) }),
 );

@@ -1,12 +1,10 @@
 import { endpoints } from '@velmora/contracts';
-import { publicOrigin } from '../http/addresses.ts';
 import { userPictureAddress } from '../services/user-detail.ts';
 import { success } from '../http/envelope.ts';
 import { paginate } from '../domain/paging.ts';
 import { defineRoute } from '../http/route.ts';
 
-export default defineRoute(endpoints.getNotificationList, async ({ caller, page, request }, { repos }) => {
-  const origin = publicOrigin(request);
+export default defineRoute(endpoints.getNotificationList, async ({ caller, page, origin }, { repos }) => {
   const noti_list = await paginate(
     page,
     async (window) =>

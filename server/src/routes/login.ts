@@ -11,7 +11,8 @@ export const DISABLED_MSG = 'This account has been disabled.';
 
 export default defineRoute(
   endpoints.login,
-  async ({ body, request, reply }, services) => {
+  async (input, services) => {
+    const { body, request, reply } = input;
     const { repos, passwords, loginThrottle } = services;
     const { username, password, deviceId, deviceType } = body;
     const address = addressKey(request.ip);
@@ -28,7 +29,7 @@ export default defineRoute(
     // Told only to someone who knows the password, so it reveals nothing to a guesser.
     if (user.disabled) return refusal(DISABLED_MSG);
 
-    return success('Signed in successfully.', { user_detail: await startSession(request, reply, services, user, { deviceId, deviceType }) });
+    return success('Signed in successfully.', { user_detail: await startSession(input, services, user, { deviceId, deviceType }) });
   },
   {
     config: ({ limits }) => ({

@@ -7,9 +7,10 @@ import { CODE_CALLS_PER_ADDRESS } from '../services/one-time-codes.ts';
 
 export default defineRoute(
   endpoints.register,
-  async ({ body, request, reply }, services) => {
+  async (input, services) => {
+    const { body, request } = input;
     const user = await services.accounts.register(body, body.validOtp, { address: addressKey(request.ip) });
-    const detail = await startSession(request, reply, services, user, body);
+    const detail = await startSession(input, services, user, body);
     return success('User registered successfully', { user_detail: detail });
   },
   { budgets: () => [CODE_CALLS_PER_ADDRESS] },

@@ -1,5 +1,4 @@
 import { endpoints } from '@velmora/contracts';
-import { publicOrigin } from '../http/addresses.ts';
 import { success } from '../http/envelope.ts';
 import { parsePage } from '../domain/paging.ts';
 import { defineRoute } from '../http/route.ts';
@@ -7,8 +6,7 @@ import { defineRoute } from '../http/route.ts';
 // The page comes as the body field `page`, not in the address.
 export default defineRoute(
   endpoints.searchUser,
-  async ({ body, caller, request }, { people }) => {
-    const origin = publicOrigin(request);
+  async ({ body, caller, origin }, { people }) => {
     const found = await people.search({ text: body.username, searchIn: body.searchIn, page: parsePage(body.page) }, origin);
     const my_reviews = await people.ownReviewsOf(caller.userId, found.data.map((person) => person.social_user_id), origin);
     return success(found.data.length === 0 ? 'No user found' : 'Users found', { user_detail: found, my_reviews });
