@@ -105,6 +105,12 @@ describe('MydatesPage', () => {
     expect(push.mock.calls[0][1].rateuser).toBe(page.items[0].ratedUser[0]);
   });
 
+  it('the edit control of a review listed without its person opens nothing', async () => {
+    await answer(await enter(), { status: 1, msg: '', responseData: { rating_list: { data: [review({ id: 3, ratedUser: [] })], last_page: 1 } } });
+    (rows()[0].querySelector('.edit') as HTMLElement).click();
+    expect(push).not.toHaveBeenCalled();
+  });
+
   /** Taps the row's delete control, then the confirmation's button. */
   async function deleteRow(index: number, button: 'Cancel' | 'Ok') {
     (rows()[index].querySelector('.delete') as HTMLElement).click();
