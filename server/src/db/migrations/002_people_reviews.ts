@@ -4,7 +4,7 @@ import { type Kysely, sql } from 'kysely';
  * The sites a fresh service offers, in display order; operators change them with `sites add|remove`.
  * The icon is a brand slug of `simple-icons`, or empty for the neutral glyph where the brand is not there.
  */
-export const DEFAULT_SITES: ReadonlyArray<readonly [name: string, icon: string]> = [
+const DEFAULT_SITES: ReadonlyArray<readonly [name: string, icon: string]> = [
   ['Facebook', 'facebook'],
   ['Instagram', 'instagram'],
   ['Snapchat', 'snapchat'],
@@ -19,7 +19,7 @@ export const DEFAULT_SITES: ReadonlyArray<readonly [name: string, icon: string]>
   ['Badoo', 'badoo'],
 ];
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   // Substring search on user names ("contains", any case) needs trigram indexes.
   await sql`create extension if not exists pg_trgm`.execute(db);
 
@@ -36,8 +36,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await sql`create unique index sites_account_name_lower_key on sites (lower(account_name))`.execute(db);
   await db
-    .insertInto('sites' as never)
-    .values(DEFAULT_SITES.map(([account_name, icon], index) => ({ account_name, icon, sort_order: (index + 1) * 10 })) as never)
+    .insertInto('sites')
+    .values(DEFAULT_SITES.map(([account_name, icon], index) => ({ account_name, icon, sort_order: (index + 1) * 10 })))
     .execute();
 
   await db.schema
@@ -92,7 +92,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   );
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('reviews').execute();
   await db.schema.dropTable('person_accounts').execute();
   await db.schema.dropTable('people').execute();

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('story_votes')
     .addColumn('id', 'serial', (col) => col.primaryKey())
@@ -37,7 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create unique index notifications_review_once_key on notifications (user_id, review_id) where kind = 'review'`.execute(db);
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('notifications').execute();
   await db.schema.dropTable('story_votes').execute();
 }

@@ -26,15 +26,14 @@ interface StoryRow {
 }
 
 /** Stories written before the allow-list are cut down to it, like a story written now. */
-export async function up(db: Kysely<unknown>): Promise<void> {
-  const reviews = db as unknown as Kysely<{ reviews: StoryRow }>;
+export async function up(db: Kysely<any>): Promise<void> {
   let after = 0;
   for (;;) {
-    const rows = await reviews.selectFrom('reviews').select(['id', 'story']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+    const rows: StoryRow[] = await db.selectFrom('reviews').select(['id', 'story']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
     for (const row of rows) {
       const cleaned = sanitizeHtml(row.story, STORY_MARKUP);
       if (cleaned !== row.story) {
-        await reviews
+        await db
           .updateTable('reviews')
           .set({ story: cleaned })
           .where('id', '=', row.id)

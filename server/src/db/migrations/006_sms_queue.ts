@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   // Text messages waiting to be handed to the SMS provider. A row holds a code in the clear, so it
   // lives only until the message is sent, given up or past the code's lifetime, then it is deleted.
   await db.schema
@@ -20,6 +20,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sms_queue_next_attempt_idx').on('sms_queue').column('next_attempt_at').execute();
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('sms_queue').execute();
 }

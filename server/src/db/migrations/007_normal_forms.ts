@@ -29,7 +29,7 @@ const BATCH = 1000;
  * admin command line and the demo had none), then every number its one stored form, so that the
  * same number is found however it was typed. A number of no possible length is left as it was.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   // Before the numbers change: "1242" names the Bahamas, the calling code "1" that it becomes does not.
   await sql`
     update users set country_id = (select min(c.id) from countries c where c.phonecode = users.countrycode)
@@ -60,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index if not exists users_number_idx on users (countrycode, phone_no)`.execute(db);
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   // The numbers and countries filled in stay: they are the same numbers and the right countries.
   await sql`drop index if exists users_number_idx`.execute(db);
 }

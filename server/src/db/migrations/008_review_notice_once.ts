@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
  * review and writes it again must not tell everyone again each time. Notices kept from before are
  * merged to the first one of each reader, author and person, linked to the latest review it was about.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   // Superseded by the wider rule below: one review has one author and one person.
   await sql`drop index if exists notifications_review_once_key`.execute(db);
   await sql`
@@ -31,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create unique index notifications_review_once_per_person_key on notifications (user_id, requested_user_id, person_id) where kind = 'review'`.execute(db);
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   await sql`drop index if exists notifications_review_once_per_person_key`.execute(db);
   await sql`create unique index notifications_review_once_key on notifications (user_id, review_id) where kind = 'review'`.execute(db);
 }

@@ -7,7 +7,7 @@ import { type Kysely, sql } from 'kysely';
  * writes). An index in rank order then lets a short, common term stop after the first matches instead
  * of ranking every person who has a vowel in a user name.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   await sql`alter table person_accounts add column user_name_key text generated always as (lower(btrim(user_name))) stored`.execute(db);
   await sql`alter table person_accounts add column rank_count integer not null default 0`.execute(db);
   await sql`update person_accounts a set rank_count = p.ratingcount from people p where p.id = a.person_id`.execute(db);
@@ -38,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index person_accounts_rank_idx on person_accounts (rank_count desc, person_id) include (user_name_key, site_id)`.execute(db);
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   await sql`drop index if exists person_accounts_rank_idx`.execute(db);
   await sql`drop index if exists person_accounts_user_name_key_trgm_idx`.execute(db);
   await sql`create index person_accounts_user_name_trgm_idx on person_accounts using gin (lower(user_name) gin_trgm_ops)`.execute(db);

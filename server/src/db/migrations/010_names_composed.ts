@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
  * an accent finds the same account as one typed "é". An account that would then be the same as
  * another account on its site is left as it was: two people cannot be merged here.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   await sql`update people set full_name = normalize(full_name, NFC) where full_name is not nfc normalized`.execute(db);
   await sql`
     update person_accounts a set user_name = normalize(a.user_name, NFC)
