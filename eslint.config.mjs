@@ -7,7 +7,9 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   // Files in .gitignore (builds, native projects, test output) are not the house's code.
-  { ignores: ['**/dist/', '**/.angular/', '**/coverage/', 'client/android/', 'client/ios/', 'e2e/test-results/', 'e2e/artifacts/', 'demo-data/'] },
+  {
+    ignores: ['**/dist/', '**/.angular/', '**/out-tsc/', '**/coverage/', 'client/android/', 'client/ios/', 'e2e/test-results/', 'e2e/artifacts/', 'demo-data/'],
+  },
   {
     files: ['**/*.ts', '**/*.mts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],
