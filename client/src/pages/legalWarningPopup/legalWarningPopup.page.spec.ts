@@ -1,5 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { Nav } from '../../app/nav.service';
+import { screenBed } from '../../testing/screen-bed';
 import { LegalWarningPopupPage } from './legalWarningPopup.page';
 
 describe('LegalWarningPopupPage', () => {
@@ -7,9 +6,8 @@ describe('LegalWarningPopupPage', () => {
     ['accept', '1'],
     ['decline', '0'],
   ] as const)('%s closes the modal with %j', (action, value) => {
-    const dismiss = vi.fn(async () => true);
-    TestBed.configureTestingModule({ providers: [{ provide: Nav, useValue: { dismiss } }] });
-    TestBed.runInInjectionContext(() => new LegalWarningPopupPage())[action]();
-    expect(dismiss.mock.calls).toEqual([[value]]);
+    const bed = screenBed();
+    bed.make(LegalWarningPopupPage)[action]();
+    expect(bed.nav.dismiss.mock.calls).toEqual([[value]]);
   });
 });

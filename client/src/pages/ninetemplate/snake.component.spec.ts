@@ -1,6 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { GestureConfig, GestureController, GestureDetail } from '@ionic/angular';
-import { Nav } from '../../app/nav.service';
+import { screenBed } from '../../testing/screen-bed';
 import { COLORS, GameScheduler } from './snake-game';
 import { SNAKE_GAME_OPTIONS, SnakePage } from './snake.component';
 
@@ -32,18 +32,15 @@ describe('SnakePage', () => {
 
   beforeEach(async () => {
     clock = new StepClock();
-    nav = { dismiss: vi.fn(async () => true) };
     gesture = { enable: vi.fn(), destroy: vi.fn() };
     swipe = undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Nav, useValue: nav },
-        { provide: GestureController, useValue: { create: (c: GestureConfig) => ((swipe = c), gesture) } },
-        // The fruit always lands far from the snake's path.
-        { provide: SNAKE_GAME_OPTIONS, useValue: { scheduler: clock, random: () => 0.99 } },
-      ],
-    });
-    fixture = TestBed.createComponent(SnakePage);
+    const bed = screenBed([
+      { provide: GestureController, useValue: { create: (c: GestureConfig) => ((swipe = c), gesture) } },
+      // The fruit always lands far from the snake's path.
+      { provide: SNAKE_GAME_OPTIONS, useValue: { scheduler: clock, random: () => 0.99 } },
+    ]);
+    nav = bed.nav;
+    fixture = bed.render(SnakePage).fixture;
     page = fixture.componentInstance;
     await fixture.whenStable();
   });

@@ -1,5 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { Nav } from '../../app/nav.service';
+import { screenBed } from '../../testing/screen-bed';
 import { SignupPage } from './signup.page';
 
 describe('SignupPage', () => {
@@ -7,9 +6,8 @@ describe('SignupPage', () => {
     ['signIn', ['signin', { from: 'root' }]],
     ['signUp', ['register', { from: 'root' }]],
   ] as const)('%s opens %j', (button, call) => {
-    const push = vi.fn(async () => true);
-    TestBed.configureTestingModule({ providers: [{ provide: Nav, useValue: { push } }] });
-    TestBed.runInInjectionContext(() => new SignupPage())[button]();
-    expect(push.mock.calls).toEqual([call]);
+    const bed = screenBed();
+    bed.make(SignupPage)[button]();
+    expect(bed.nav.push.mock.calls).toEqual([call]);
   });
 });
