@@ -68,13 +68,13 @@ describe.skipIf(ENGINE === 'postgres')('npm run demo', () => {
         const user = (await services.repos.users.findByUserName(name))!;
         expect(await services.passwords.verify(password, user.password_hash), name).toBe(true);
         expect(user.image, name).toMatch(/^uploads\//);
-        const home = await services.people.addedDates(user.id, 1, origin);
+        const home = await services.reviewLists.byAuthor(user.id, 1, origin);
         expect(home.data.length, `${name}'s Home`).toBeGreaterThan(0);
-        const person = await services.stories.ratingsOnPerson(String(home.data[0]!.social_user_id), 1, origin);
+        const person = await services.reviewLists.onPerson(String(home.data[0]!.social_user_id), 1, origin);
         expect(person.data.length, `ratings on ${name}'s first person`).toBeGreaterThan(0);
         expect(await services.repos.notifications.countForUser(user.id), `${name}'s notifications`).toBeGreaterThan(0);
       }
-      const shame = await services.stories.shameDates((await services.repos.users.findByUserName(users[0]![0]))!.id, 1, origin);
+      const shame = await services.reviewLists.shame((await services.repos.users.findByUserName(users[0]![0]))!.id, 1, origin);
       expect(shame.data.length).toBeGreaterThan(0);
       expect(shame.data.some((review) => review.liked !== undefined)).toBe(true);
       expect(shame.data.some((review) => review.image_one !== '' || review.image_two !== '')).toBe(true);

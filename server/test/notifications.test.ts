@@ -10,9 +10,7 @@ import type { ReviewRow, User } from '../src/db/schema.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { NotificationService, type PushMessage } from '../src/services/notifications.ts';
 import { PictureService } from '../src/services/pictures.ts';
-import { ReviewRecords } from '../src/services/review-records.ts';
 import { ReviewService } from '../src/services/reviews.ts';
-import { SiteIcons } from '../src/services/site-icons.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
 import { StoryService } from '../src/services/stories.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
@@ -44,7 +42,7 @@ beforeAll(async () => {
     (error) => pushErrors.push(error),
   );
   const transaction = <T>(work: (trx: Repositories) => Promise<T>) => database.db.transaction().execute((trx) => work(repositoriesOn(trx)));
-  votes = new StoryService({ repos, transaction, records: new ReviewRecords(repos, new SiteIcons()), notifications });
+  votes = new StoryService({ repos, transaction, notifications });
   // Reviews without pictures: the storage is never written.
   reviews = new ReviewService({ repos, transaction, pictures: new PictureService(new LocalDiskStorage(path.join(tmpdir(), 'velmora-unused'))), notifications });
   anna = await addUserRow(database.db, 'anna');

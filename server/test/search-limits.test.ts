@@ -61,7 +61,7 @@ describe.skipIf(ENGINE !== 'postgres')('a search on PostgreSQL', () => {
       pictures: services.pictures,
       storage: services.storage,
       icons: services.siteIcons,
-      records: services.reviewRecords,
+      ratedUsers: services.ratedUsers,
       searchTimeMs: 300,
     });
     const blocker = new pg.Client({ connectionString: t.database.url });

@@ -1,9 +1,11 @@
+import type { BodyOf, EndpointName } from '@velmora/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoriesOn } from '../src/db/repositories.ts';
 import type { User } from '../src/db/schema.ts';
 import { FOREIGN_USER_MSG, SESSION_ENDED_MSG } from '../src/http/envelope.ts';
-import { NO_PERSON_MSG, NO_STORY_MSG } from '../src/services/stories.ts';
-import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
+import { REVIEW_LIST_MESSAGES } from '../src/services/review-lists.ts';
+import { NO_STORY_MSG } from '../src/services/stories.ts';
+import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 import { addPersonRow, addReviewRow } from './helpers/fixtures.ts';
 
 let t: TestApp;
@@ -12,9 +14,17 @@ const users: Record<string, { user: User; cookie: string }> = {};
 /** Every reply these endpoints gave, to look for private fields in. */
 const replies: string[] = [];
 
-async function call(as: string, endpoint: string, fields: Record<string, string>, options: { userid?: string; page?: number } = {}) {
+type CallOptions = { userid?: string; page?: number };
+
+/** A call as a signed-in user, who the body says it is unless `userid` says otherwise. */
+function call<N extends EndpointName>(as: string, endpoint: N, fields: Omit<BodyOf<N>, 'userid'>, options: CallOptions = {}) {
+  return callUnchecked(as, endpoint, fields as Record<string, string>, options);
+}
+
+/** The same with fields the contract does not allow. */
+async function callUnchecked(as: string, endpoint: string, fields: Record<string, string>, options: CallOptions = {}) {
   const { user, cookie } = users[as]!;
-  const response = await post(t.app, options.page === undefined ? endpoint : `${endpoint}?page=${options.page}`, { userid: options.userid ?? String(user.id), ...fields }, { cookie });
+  const response = await postUnchecked(t.app, endpoint, { userid: options.userid ?? String(user.id), ...fields }, { cookie, ...(options.page === undefined ? {} : { page: options.page }) });
   replies.push(response.body);
   return response;
 }
@@ -74,7 +84,7 @@ describe('getAllRatingsOnUser', () => {
     ['an id no table holds', '99999999999999'],
   ])('refuses %s with a readable message', async (_case, socialUserId) => {
     const reply = (await call('anna', 'getAllRatingsOnUser', { social_user_id: socialUserId })).json();
-    expect(reply).toMatchObject({ status: 0, msg: NO_PERSON_MSG, loginstatus: 1 });
+    expect(reply).toMatchObject({ status: 0, msg: REVIEW_LIST_MESSAGES.noPerson, loginstatus: 1 });
   });
 });
 
@@ -170,20 +180,20 @@ describe('every endpoint here', () => {
     ['getAllRatingsOnUser', { social_user_id: 'abc' }, 'social_user_id'],
     ['getAllRatingsOnUser', {}, 'social_user_id'],
   ])('%s with %j is a malformed request naming %s', async (endpoint, fields, field) => {
-    const response = await call('anna', endpoint, fields);
+    const response = await callUnchecked('anna', endpoint, fields);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1 });
     expect(response.json().msg).toContain(field);
   });
 
-  it.each([
+  it.each<[EndpointName, Record<string, string>]>([
     ['getAllRatingsOnUser', { social_user_id: '1' }],
     ['getShameDates', {}],
     ['likeUnlikeStory', { type: '1', rating_id: '1' }],
   ])('%s refuses another account\'s userid and a missing session', async (endpoint, fields) => {
     const foreign = (await call('anna', endpoint, fields, { userid: String(id('bert')) })).json();
     expect(foreign).toMatchObject({ status: 0, msg: FOREIGN_USER_MSG, loginstatus: 1 });
-    const signedOut = (await post(t.app, endpoint, { userid: String(id('anna')), ...fields })).json();
+    const signedOut = (await postUnchecked(t.app, endpoint, { userid: String(id('anna')), ...fields })).json();
     expect(signedOut).toMatchObject({ status: 0, msg: SESSION_ENDED_MSG, loginstatus: 0 });
   });
 

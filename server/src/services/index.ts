@@ -9,7 +9,8 @@ import type { PasswordGate } from './password-gate.ts';
 import { NotificationService, type PushSender } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
 import { PeopleService, SEARCH_LIMITS } from './people.ts';
-import { ReviewRecords } from './review-records.ts';
+import { RatedUsers } from './rated-users.ts';
+import { ReviewLists } from './review-lists.ts';
 import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
 import { ReviewService } from './reviews.ts';
@@ -62,7 +63,7 @@ export function buildServices(deps: ServiceDeps) {
   const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
   const pictures = new PictureService(storage);
   const siteIcons = new SiteIcons();
-  const reviewRecords = new ReviewRecords(repositories, siteIcons);
+  const ratedUsers = new RatedUsers(repositories.people, siteIcons);
   /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
   const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
     db.transaction().execute((trx) => work(repositoriesOn(trx)));
@@ -87,11 +88,13 @@ export function buildServices(deps: ServiceDeps) {
     /** Bounds the bytes of uploads being received at once. */
     uploadsInFlight: new UploadsInFlight(config.uploadsInFlightBytes, config.uploadsPerUserBytes),
     siteIcons,
-    reviewRecords,
-    people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, records: reviewRecords }),
+    ratedUsers,
+    people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, ratedUsers }),
+    /** Every list of reviews: the author's own, those of one person, the shame list. */
+    reviewLists: new ReviewLists(repositories, ratedUsers),
     reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),
     notifications,
-    stories: new StoryService({ repos: repositories, transaction, records: reviewRecords, notifications }),
+    stories: new StoryService({ repos: repositories, transaction, notifications }),
     devicePush,
     sms,
     /** Sends the queued text messages; the app starts and stops it. */

@@ -1,14 +1,14 @@
-import type { PageOf, RatedUser, Review, SocialAccount } from '@velmora/contracts';
+import type { PageOf, RatedUser, SocialAccount } from '@velmora/contracts';
 import type { AccountKey } from '../db/people.ts';
 import { DuplicateAccountError } from '../db/people.ts';
 import { isStatementTimeout } from '../db/errors.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
-import { paginate, pageRecord, pageWindow } from '../domain/paging.ts';
+import { pageRecord, pageWindow } from '../domain/paging.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
 import { normalName } from './names.ts';
-import type { ReviewRecords } from './review-records.ts';
+import type { RatedUsers } from './rated-users.ts';
 import type { SiteIcons } from './site-icons.ts';
 import type { PictureStorage } from './storage.ts';
 
@@ -75,7 +75,7 @@ export interface PeopleServiceDeps {
   pictures: PictureService;
   storage: PictureStorage;
   icons: SiteIcons;
-  records: ReviewRecords;
+  ratedUsers: RatedUsers;
   /** The time limit of each search statement, in place of `SEARCH_LIMITS.statementMs` (tests lower it). */
   searchTimeMs?: number;
 }
@@ -95,7 +95,7 @@ export class PeopleService {
    * takes longer is refused, not left to hold a connection.
    */
   async search(input: { text: string; searchIn: string; page: number }, origin: string): Promise<PageOf<RatedUser>> {
-    const { records, transaction } = this.deps;
+    const { ratedUsers, transaction } = this.deps;
     const siteIds = parseSearchIn(input.searchIn);
     await this.requireOffered(siteIds);
     // Names are stored composed; so is the text looked for in them.
@@ -114,7 +114,7 @@ export class PeopleService {
         const accounts = new Map((await people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row]));
         const found = hits.flatMap((hit) => {
           const account = accounts.get(hit.account_id);
-          return account === undefined ? [] : [records.ratedUser(account, origin)];
+          return account === undefined ? [] : [ratedUsers.of(account, origin)];
         });
         return pageRecord(found, total);
       });
@@ -129,7 +129,7 @@ export class PeopleService {
     const accounts = parseSocialAttr(socialAttr);
     const [first] = await this.deps.repos.people.findByAccounts(accounts);
     if (first === undefined) return [];
-    return (await this.deps.records.ratedUsersOf([first], origin)).get(first) ?? [];
+    return (await this.deps.ratedUsers.ofPeople([first], origin)).get(first) ?? [];
   }
 
   /**
@@ -156,21 +156,6 @@ export class PeopleService {
       if (error instanceof DuplicateAccountError) throw new Refusal(EXISTS_MSG);
       throw error;
     }
-  }
-
-  async addedDates(authorId: number, page: number, origin: string): Promise<PageOf<Review>> {
-    const { repos, records } = this.deps;
-    return paginate(
-      page,
-      async (window) => records.reviews(await repos.reviews.pageByAuthor(authorId, window), origin),
-      () => repos.reviews.countByAuthor(authorId),
-    );
-  }
-
-  /** The author's own reviews of these people, so that a search can offer changing one instead of a second. */
-  async ownReviewsOf(authorId: number, personIds: readonly number[], origin: string): Promise<Review[]> {
-    const rows = await this.deps.repos.reviews.byAuthorOnPeople(authorId, personIds);
-    return rows.length === 0 ? [] : this.deps.records.reviews(rows, origin);
   }
 
   private async requireOffered(siteIds: readonly number[]): Promise<void> {

@@ -1,0 +1,94 @@
+import type { PageOf, Review } from '@velmora/contracts';
+import type { Repositories } from '../db/repositories.ts';
+import type { ReviewRow } from '../db/schema.ts';
+import { rowId } from '../domain/ids.ts';
+import { paginate } from '../domain/paging.ts';
+import { Refusal } from '../domain/refusal.ts';
+import type { RatedUsers } from './rated-users.ts';
+
+export const REVIEW_LIST_MESSAGES = {
+  noPerson: 'This person is no longer listed.',
+} as const;
+
+/**
+ * Every list of reviews the app shows, newest first, each review with its person's accounts and its
+ * author. `origin` is the service's own address as the caller reached it, for the site icons.
+ */
+export class ReviewLists {
+  constructor(
+    private readonly repos: Pick<Repositories, 'people' | 'reviews' | 'users' | 'votes'>,
+    private readonly ratedUsers: RatedUsers,
+  ) {}
+
+  /** The author's own reviews (Home and My dates). */
+  async byAuthor(authorId: number, page: number, origin: string): Promise<PageOf<Review>> {
+    const { reviews } = this.repos;
+    return paginate(
+      page,
+      async (window) => this.reviews(await reviews.pageByAuthor(authorId, window), origin),
+      () => reviews.countByAuthor(authorId),
+    );
+  }
+
+  /** The author's own reviews of these people, so that a search can offer changing one instead of a second. */
+  async byAuthorOn(authorId: number, personIds: readonly number[], origin: string): Promise<Review[]> {
+    const rows = await this.repos.reviews.byAuthorOnPeople(authorId, personIds);
+    return rows.length === 0 ? [] : this.reviews(rows, origin);
+  }
+
+  /** Every user's reviews of the person. */
+  async onPerson(socialUserId: string, page: number, origin: string): Promise<PageOf<Review>> {
+    const { people, reviews } = this.repos;
+    const person = await people.findById(rowId(socialUserId, REVIEW_LIST_MESSAGES.noPerson));
+    if (person === undefined) throw new Refusal(REVIEW_LIST_MESSAGES.noPerson);
+    return paginate(
+      page,
+      async (window) => this.reviews(await reviews.pageByPerson(person.id, window), origin),
+      () => reviews.countByPerson(person.id),
+    );
+  }
+
+  /** Reviews of bad dates or with 2 stars or fewer, each with the caller's vote in `liked` when there is one. */
+  async shame(callerId: number, page: number, origin: string): Promise<PageOf<Review>> {
+    const { reviews, votes } = this.repos;
+    return paginate(
+      page,
+      async (window) => {
+        const rows = await reviews.pageShame(window);
+        const [listed, cast] = await Promise.all([this.reviews(rows, origin), votes.forReviews(callerId, rows.map((row) => row.id))]);
+        return listed.map((review) => {
+          const vote = cast.get(review.id);
+          return vote === undefined ? review : { ...review, liked: vote ? '1' : '0' };
+        });
+      },
+      () => reviews.countShame(),
+    );
+  }
+
+  /** The reviews as the app reads them, in the order given. */
+  private async reviews(rows: readonly ReviewRow[], origin: string): Promise<Review[]> {
+    const [people, authors] = await Promise.all([
+      this.ratedUsers.ofPeople(rows.map((row) => row.person_id), origin),
+      this.repos.users.publicFields(rows.map((row) => row.author_id)),
+    ]);
+    return rows.map((row) => ({
+      id: row.id,
+      social_user_id: row.person_id,
+      date_experience: row.date_experience,
+      chat_count: row.chat_count,
+      expectation: row.expectation,
+      chat_type: row.chat_type,
+      given_rating: row.given_rating,
+      rating: row.given_rating,
+      single_rating: row.given_rating,
+      story: row.story,
+      image_one: row.image_one,
+      image_two: row.image_two,
+      image_three: row.image_three,
+      image_fourth: row.image_fourth,
+      ratedUser: people.get(row.person_id) ?? [],
+      singlerequested_user: authors.get(row.author_id) ?? { user_name: '', image: '' },
+      created_at: row.created_at.toISOString(),
+    }));
+  }
+}
