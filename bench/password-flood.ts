@@ -3,32 +3,18 @@
 // with a wrong current password are sent at once with the account's token; while they are in flight,
 // four other users sign in, each from an address of their own. Prints, per round, what the other
 // users were answered and how the flood itself was answered.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { BIN, SERVER_DIR, type ServerProcess, startServer } from './support.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = path.join(ROOT, 'server');
-const BIN = path.join(ROOT, 'node_modules', '.bin');
 const FLOOD_ADDRESSES = ['10.9.0.1', '10.9.0.2'];
 const PER_ADDRESS = 40;
 const OTHERS = ['reader1', 'reader2', 'reader3', 'reader4'];
 const ROUNDS = 3;
 const PASSWORD = 'bench-password-1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** "3 x msg, 1 x other msg" */
 function tally(messages: string[]): string {
@@ -38,20 +24,17 @@ function tally(messages: string[]): string {
 }
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-const port = await freePort();
 const env = {
   ...process.env,
   PATH: `${BIN}:${process.env.PATH ?? ''}`,
   VELMORA_DATA_DIR: dataDir,
-  PORT: String(port),
   HOST: '127.0.0.1',
   LOG_LEVEL: 'warn',
   // The addresses below come in X-Forwarded-For, as through the one proxy in front.
   VELMORA_TRUST_PROXY: '1',
   DATABASE_URL: '',
 };
-const base = `http://127.0.0.1:${port}`;
-let server: ChildProcess | undefined;
+let server: ServerProcess | undefined;
 
 try {
   for (const [index, username] of ['flooder', ...OTHERS].entries()) {
@@ -63,13 +46,8 @@ try {
     if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
   }
 
-  server = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  server.stdout?.on('data', (chunk) => (output += chunk));
-  await new Promise<void>((resolve, reject) => {
-    server?.stdout?.on('data', () => output.includes('listening on') && resolve());
-    server?.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
+  server = await startServer(env);
+  const { base } = server;
 
   const call = async (endpoint: string, address: string, fields: Record<string, string>, token?: string) => {
     const response = await fetch(`${base}/velmora/api/${endpoint}`, {
@@ -104,9 +82,9 @@ try {
   }
   process.stdout.write(`other users signed in during the flood: ${othersIn} of ${ROUNDS * OTHERS.length}\n`);
 } finally {
-  if (server !== undefined && server.exitCode === null) {
-    server.kill('SIGTERM');
-    await once(server, 'exit');
+  if (server !== undefined && server.child.exitCode === null) {
+    server.child.kill('SIGTERM');
+    await once(server.child, 'exit');
   }
   await rm(dataDir, { recursive: true, force: true });
 }

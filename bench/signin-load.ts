@@ -4,34 +4,19 @@
 // Prints the picture's time idle and under load, and how long the forty sign-ins took. They are
 // for forty different names (all but one unknown, which cost the same check), since parallel
 // guesses at one name are held back before they reach a check at all.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { percentile } from './support.ts';
+import { BIN, percentile, SERVER_DIR, type ServerProcess, startServer } from './support.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = path.join(ROOT, 'server');
-const BIN = path.join(ROOT, 'node_modules', '.bin');
 const SIGN_INS = 40;
 const ROUNDS = 3;
 const USER = 'benchuser';
 const PASSWORD = 'bench-password-1';
 const PICTURE = 'benchpicture0000000000.jpg';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = process.hrtime.bigint();
@@ -40,20 +25,17 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 }
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-const port = await freePort();
 const env = {
   ...process.env,
   PATH: `${BIN}:${process.env.PATH ?? ''}`,
   VELMORA_DATA_DIR: dataDir,
-  PORT: String(port),
   HOST: '127.0.0.1',
   LOG_LEVEL: 'warn',
   // Each sign-in comes from its own address, as from many phones, so the per-address limit stays out of it.
   VELMORA_TRUST_PROXY: '1',
   DATABASE_URL: '',
 };
-const base = `http://127.0.0.1:${port}`;
-let server: ChildProcess | undefined;
+let server: ServerProcess | undefined;
 
 try {
   const added = spawnSync(path.join(BIN, 'tsx'), ['src/admin/cli.ts', 'users', 'add', '--username', USER, '--password', PASSWORD, '--email', 'bench@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'male'], {
@@ -66,13 +48,8 @@ try {
   await mkdir(path.join(dataDir, 'uploads'), { recursive: true });
   await writeFile(path.join(dataDir, 'uploads', PICTURE), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(200 * 1024)]));
 
-  server = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  server.stdout?.on('data', (chunk) => (output += chunk));
-  await new Promise<void>((resolve, reject) => {
-    server?.stdout?.on('data', () => output.includes('listening on') && resolve());
-    server?.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
+  server = await startServer(env);
+  const { base } = server;
 
   const picture = async () => {
     const response = await fetch(`${base}/velmora/uploads/${PICTURE}`);
@@ -116,9 +93,9 @@ try {
   );
   process.stdout.write(`${SIGN_INS} sign-ins took: ${rounds.join(', ')}\n`);
 } finally {
-  if (server !== undefined && server.exitCode === null) {
-    server.kill('SIGTERM');
-    await once(server, 'exit');
+  if (server !== undefined && server.child.exitCode === null) {
+    server.child.kill('SIGTERM');
+    await once(server.child, 'exit');
   }
   await rm(dataDir, { recursive: true, force: true });
 }

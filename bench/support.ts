@@ -1,9 +1,39 @@
-// What several benchmarks share: the database they fill, and how they read their timings.
+// What several benchmarks share: the database they fill, the server process, and how they read their timings.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { REPO_ROOT } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import type { Database } from '../server/src/db/schema.ts';
+
+export const SERVER_DIR = path.join(REPO_ROOT, 'server');
+export const BIN = path.join(REPO_ROOT, 'node_modules', '.bin');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  /** Its loopback address, e.g. http://127.0.0.1:41234 */
+  base: string;
+}
+
+/**
+ * The server as an operator starts it, on a port the system picks (PORT=0), its standard error passed
+ * through. Resolves once it has printed the whole line with its address; rejects if it exits first.
+ */
+export function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      const port = /listening on http:\/\/\S+:(\d+)\r?\n/.exec(output)?.[1];
+      if (port !== undefined) resolve({ child, port: Number(port), base: `http://127.0.0.1:${port}` });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
 
 /**
  * Embedded PGlite in memory, or with BENCH_DATABASE_URL a throwaway database made on that PostgreSQL

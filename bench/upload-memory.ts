@@ -4,18 +4,15 @@
 // are held, how many of them the server took in and how many it turned away, and what they left in
 // its data directory. Twice: from one account with the default bounds on uploads in flight, and from
 // eight accounts with those bounds raised far enough to take every upload in.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { BIN, SERVER_DIR, type ServerProcess, startServer } from './support.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = path.join(ROOT, 'server');
-const BIN = path.join(ROOT, 'node_modules', '.bin');
 const UPLOADS = 40;
 const PICTURES = 4;
 const PICTURE_BYTES = 10 * 1024 * 1024;
@@ -38,16 +35,6 @@ const SCENARIOS: Scenario[] = [
     env: { VELMORA_UPLOADS_IN_FLIGHT_MB: '4096', VELMORA_UPLOADS_PER_USER_MB: '4096' },
   },
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -137,18 +124,16 @@ async function holdUpload(port: number, cookie: string, userid: string, picture:
 
 async function run(scenario: Scenario): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-  const port = await freePort();
   const env = {
     ...process.env,
     PATH: `${BIN}:${process.env.PATH ?? ''}`,
     VELMORA_DATA_DIR: dataDir,
-    PORT: String(port),
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
     ...scenario.env,
   };
-  let server: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   const held: HeldUpload[] = [];
   try {
     const names = Array.from({ length: scenario.accounts }, (_, i) => `benchuser${i}`);
@@ -161,18 +146,13 @@ async function run(scenario: Scenario): Promise<void> {
       if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
     }
 
-    server = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    const pid = server.pid as number;
-    let output = '';
-    server.stdout?.on('data', (chunk) => (output += chunk));
-    await new Promise<void>((resolve, reject) => {
-      server?.stdout?.on('data', () => output.includes('listening on') && resolve());
-      server?.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-    });
+    server = await startServer(env);
+    const { port, base } = server;
+    const pid = server.child.pid as number;
 
     const accounts: { cookie: string; userid: string }[] = [];
     for (const username of names) {
-      const response = await fetch(`http://127.0.0.1:${port}/velmora/api/login`, {
+      const response = await fetch(`${base}/velmora/api/login`, {
         method: 'POST',
         body: new URLSearchParams({ username, password: PASSWORD, deviceId: '', deviceType: '' }),
       });
@@ -208,9 +188,9 @@ async function run(scenario: Scenario): Promise<void> {
     process.stdout.write(`data directory while held: ${disk.files} files, ${mb(disk.bytes)}; after the clients left: ${diskAfter.files} files, ${mb(diskAfter.bytes)}\n`);
   } finally {
     for (const upload of held) upload.socket.destroy();
-    if (server !== undefined && server.exitCode === null) {
-      server.kill('SIGTERM');
-      await once(server, 'exit');
+    if (server !== undefined && server.child.exitCode === null) {
+      server.child.kill('SIGTERM');
+      await once(server.child, 'exit');
     }
     await rm(dataDir, { recursive: true, force: true });
   }
