@@ -10,6 +10,21 @@ class FirstPage {}
 @Component({ template: '' })
 class SecondPage {}
 
+/** Never run: `npm run typecheck` fails when a screen's parameters stop being checked. */
+export function parametersAreChecked(nav: Nav): void {
+  void nav.push('rateyourdate', { rateuser: ratedUser(), mode: 'edit', post: review() });
+  // @ts-expect-error the first rating screen takes `rateuser`
+  void nav.push('rateyourdate', { rateUser: ratedUser() });
+  // @ts-expect-error the person is required
+  void nav.push('rateyourdate', { mode: 'add' });
+  // @ts-expect-error a mode is "add" or "edit"
+  void nav.push('rateyourdate', { rateuser: ratedUser(), mode: 'view' });
+  // @ts-expect-error the change-password screen takes no parameters
+  void nav.setRoot('changepassword', { ratinguser: review() });
+  // @ts-expect-error the ratings on a person need the review they were opened with
+  void nav.present('bussinessrequirment');
+}
+
 /** A stack that records what was done to it. */
 function stack(name: string, log: unknown[], depth = 1): NavStack {
   return {

@@ -140,8 +140,8 @@ export function screenBed(providers: Provider[] = []): ScreenBed {
           await settle();
           fixture.detectChanges();
         },
-        query: (selector) => element.querySelector(selector),
-        all: (selector) => [...element.querySelectorAll(selector)] as never[],
+        query: <E extends Element>(selector: string) => element.querySelector<E>(selector),
+        all: <E extends Element>(selector: string) => [...element.querySelectorAll<E>(selector)],
         text: (selector) => element.querySelector(selector)?.textContent?.trim(),
       };
     },
