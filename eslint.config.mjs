@@ -22,6 +22,11 @@ export default defineConfig(
     },
   },
   {
+    // A migration is frozen as written: it works on the schema it finds (Kysely<any>), not on today's types.
+    files: ['server/src/db/migrations/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: globals.node },
