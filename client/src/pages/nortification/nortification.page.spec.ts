@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { Reply } from '../../services/request';
 import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { NortificationPage } from './nortification.page';
@@ -43,8 +42,7 @@ describe('NortificationPage', () => {
     ['a sender without a picture shows the placeholder', '', 'assets/imgs/dummy.png'],
     ['a sender with a picture shows it', 'http://host/velmora/uploads/b.jpg', 'http://host/velmora/uploads/b.jpg'],
   ])('%s', async (_case, image, shown) => {
-    const fixture = TestBed.createComponent(NortificationPage);
-    fixture.detectChanges();
+    const { fixture } = bed.render(NortificationPage);
     await fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     const wire = await bed.request('getNotificationList?page=1');

@@ -1,8 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Config } from '../../app/config.service';
+import { ComponentFixture } from '@angular/core/testing';
 import { Review } from '../../services/review';
 import { settle } from '../../testing/fakes';
 import { review } from '../../testing/reviews';
+import { screenBed } from '../../testing/screen-bed';
 import { reviewPictures, UserimagesPage } from './userimages.page';
 
 describe('UserimagesPage', () => {
@@ -10,10 +10,9 @@ describe('UserimagesPage', () => {
 
   /** Opens the screen and lets Ionic's elements render. */
   async function open(comment: Review) {
-    TestBed.inject(Config).setConf('img_url', '/velmora/');
-    fixture = TestBed.createComponent(UserimagesPage);
-    fixture.componentRef.setInput('comment', comment);
-    fixture.detectChanges();
+    const bed = screenBed();
+    bed.config.setConf('img_url', '/velmora/');
+    fixture = bed.render(UserimagesPage, { comment }).fixture;
     await settle();
   }
 
