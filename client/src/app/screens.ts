@@ -11,7 +11,8 @@ const eager =
 
 /**
  * Every screen of the app by its route name. Any other screen, with the Ionic controls only it
- * uses, is fetched when it first opens: add it as a loader, one line.
+ * uses, is fetched when it first opens: add it as a loader, one line. Entries are checked as loaders
+ * where the registry is provided (app.config.ts), so that here each keeps its screen's own type.
  */
 export const screens = {
   signup: eager(SignupPage),
