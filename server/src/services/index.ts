@@ -6,7 +6,7 @@ import { AccountService } from './accounts.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordGate } from './password-gate.ts';
-import { NotificationService, type PushSender } from './notifications.ts';
+import { NotificationService } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
 import { PeopleService, SEARCH_LIMITS } from './people.ts';
 import { RatedUsers } from './rated-users.ts';
@@ -43,8 +43,6 @@ export interface ServiceDeps {
   passwordGate?: PasswordGate;
   /** The push messaging service the settings name (built by the caller, as it reads credentials); none by default. */
   pushDriver?: PushDriver;
-  /** Push delivery for notifications, in place of sending to the users' devices through `pushDriver`. */
-  push?: PushSender;
   /** Defaults to the SMS driver the settings name. */
   sms?: SmsSender;
   /** Where a text message that could not be sent (or not yet) is reported (the log). */
@@ -68,7 +66,7 @@ export function buildServices(deps: ServiceDeps) {
   const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
     db.transaction().execute((trx) => work(repositoriesOn(trx)));
   const devicePush = new PushService(deps.pushDriver ?? new NoPush(), repositories.deviceTokens, deps.onPushError);
-  const notifications = new NotificationService(repositories.notifications, deps.push ?? devicePush, deps.onPushError);
+  const notifications = new NotificationService(repositories.notifications, devicePush, deps.onPushError);
   const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });
   const passwords = new PasswordService(deps.passwordCost, deps.passwordGate);
   const sms = deps.sms ?? smsSender(config.sms, config.dataDir);

@@ -1,22 +1,6 @@
 import type { NotificationRepository } from '../db/notifications.ts';
 import type { Notification } from '../db/schema.ts';
-
-/** What a push message carries: the recipient, the text to show, and the fields the app reads. */
-export interface PushMessage {
-  /** The recipient; the sender finds their devices. */
-  userId: number;
-  /** Ready to show: who acted, then the notification's message. */
-  text: string;
-  data: { notification_id: string; kind: string; message: string; requested_user: string; review_id: string };
-}
-
-/** Delivers push messages; the service works the same whether or not one is configured. */
-export interface PushSender {
-  send(message: PushMessage): Promise<void>;
-}
-
-/** No push service configured: notifications are only listed. */
-export const noPush: PushSender = { send: async () => undefined };
+import type { PushMessage, PushSender } from './push.ts';
 
 export interface VoteEvent {
   voter: { id: number; user_name: string };
@@ -46,7 +30,7 @@ export class NotificationService {
   constructor(
     /** On the database itself, for the `notify*` methods. */
     private readonly repository: NotificationRepository,
-    private readonly pushSender: PushSender = noPush,
+    private readonly pushSender: PushSender,
     /** Push delivery is best effort: a failure is reported here and never reaches the user's request. */
     private readonly onPushError: (error: unknown) => void = () => undefined,
   ) {}

@@ -174,17 +174,25 @@ export async function pushDriver(settings: PushSettings): Promise<PushDriver> {
 }
 
 /** A push message for a user, whichever devices the user has. */
-export interface UserPush {
+export interface PushMessage {
+  /** The recipient; the sender finds their devices. */
   userId: number;
+  /** Ready to show. */
   text: string;
+  /** The fields the app reads, as text. */
   data: Record<string, string>;
+}
+
+/** Delivers a user's push messages; with no push service configured it sends nothing. */
+export interface PushSender {
+  send(message: PushMessage): Promise<void>;
 }
 
 /**
  * Sends a user's push messages to every device the user is signed in on, and forgets tokens the
  * service reports as gone. Delivery is best effort: a failure on one device does not stop the others.
  */
-export class PushService {
+export class PushService implements PushSender {
   constructor(
     private readonly driver: PushDriver,
     private readonly tokens: DeviceTokenRepository,
@@ -196,7 +204,7 @@ export class PushService {
     return !(this.driver instanceof NoPush);
   }
 
-  async send(message: UserPush): Promise<void> {
+  async send(message: PushMessage): Promise<void> {
     if (!this.enabled) return;
     const tokens = await this.tokens.ofUser(message.userId, this.clock());
     await Promise.all(
