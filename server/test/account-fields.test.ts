@@ -1,8 +1,9 @@
+import type { BodyOf } from '@velmora/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminResult, executeCommand } from '../src/admin/commands.ts';
 import { up as normaliseStoredFields } from '../src/db/migrations/007_normal_forms.ts';
-import { countryId, freshAddress, freshPhone, lastCode, postFrom, readOutbox, registration } from './helpers/accounts.ts';
-import { createTestApp, PASSWORD, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+import { countryId, freshAddress, freshPhone, lastCode, readOutbox, registration } from './helpers/accounts.ts';
+import { createTestApp, PASSWORD, post, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 import { saveProfile } from './helpers/profile-form.ts';
 
 const IMPOSSIBLE = 'This mobile number does not have the right number of digits for its country code.';
@@ -34,11 +35,11 @@ describe('account fields', () => {
   }
 
   /** The app's registration: the form, its code, then the account; refused steps throw. */
-  async function register(form: Record<string, string>, to: string): Promise<Record<string, unknown>> {
-    const sent = await postFrom(t.app, freshAddress(), 'sendOtp', form);
+  async function register(form: BodyOf<'sendOtp'>, to: string): Promise<Record<string, unknown>> {
+    const sent = await post(t.app, 'sendOtp', form, { from: freshAddress() });
     expect(sent.json(), 'sendOtp').toMatchObject({ status: 1 });
     const validOtp = await lastCode(t, to);
-    return (await postFrom(t.app, freshAddress(), 'register', { ...form, validOtp, deviceId: 'NOTFOUND', deviceType: '' })).json();
+    return (await post(t.app, 'register', { ...form, validOtp, deviceId: 'NOTFOUND', deviceType: '' }, { from: freshAddress() })).json();
   }
 
   /** Lets the number be sent another code at once: its last one is made an hour old. */
@@ -139,7 +140,7 @@ describe('account fields', () => {
       // Recovery reaches the account, so the code is really sent.
       await forgetSentCodes();
       const before = (await readOutbox(t)).length;
-      expect((await postFrom(t.app, freshAddress(), 'forgotsendOtp', { countryCode: '1', phoneNumber: '12423215501' })).json()).toMatchObject({ status: 1 });
+      expect((await post(t.app, 'forgotsendOtp', { countryCode: '1', phoneNumber: '12423215501' }, { from: freshAddress() })).json()).toMatchObject({ status: 1 });
       expect((await readOutbox(t)).slice(before).map((line) => line.to)).toEqual(['+12423215501']);
 
       // The same number typed whole under the list code is no change of number: no code is asked for.
@@ -156,7 +157,7 @@ describe('account fields', () => {
     ])('refuses a number %s and sends nothing', async (_case, countrycode, phone) => {
       const form = registration(countrycode === '44' ? uk : bahamas, { countrycode, phone });
       const before = (await readOutbox(t)).length;
-      expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toEqual({ status: 0, msg: IMPOSSIBLE, responseData: {}, loginstatus: 1 });
+      expect((await post(t.app, 'sendOtp', form, { from: freshAddress() })).json()).toEqual({ status: 0, msg: IMPOSSIBLE, responseData: {}, loginstatus: 1 });
       expect((await readOutbox(t)).length).toBe(before);
     });
 

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SmsSender } from '../src/services/sms.ts';
-import { countryId, freshAddress, freshPhone, lastCode, postFrom, readOutbox, registration } from './helpers/accounts.ts';
-import { createTestApp, sessionCookie, type TestApp } from './helpers/app.ts';
+import { countryId, freshAddress, freshPhone, lastCode, readOutbox, registration } from './helpers/accounts.ts';
+import { createTestApp, post, sessionCookie, type TestApp } from './helpers/app.ts';
 
 /** An account made through the app, signed in: its number, its form and its session cookie. */
 async function signUp(t: TestApp, uk: number) {
   const form = registration(uk);
-  await postFrom(t.app, freshAddress(), 'sendOtp', form);
-  const registered = await postFrom(t.app, freshAddress(), 'register', {
+  await post(t.app, 'sendOtp', form, { from: freshAddress() });
+  const registered = await post(t.app, 'register', {
     ...form,
     validOtp: await lastCode(t, `+44${form.phone}`),
     deviceId: 'NOTFOUND',
     deviceType: '',
-  });
+  }, { from: freshAddress() });
   expect(registered.json()).toMatchObject({ status: 1 });
   return { form, userid: String(registered.json().responseData.user_detail.id), cookie: sessionCookie(registered) };
 }
@@ -51,7 +51,7 @@ describe('sending codes', () => {
       const before = (await readOutbox(t)).length;
       const address = freshAddress();
 
-      const replies = await Promise.all(Array.from({ length: 20 }, () => postFrom(t.app, address, endpoint, body(phone), headers)));
+      const replies = await Promise.all(Array.from({ length: 20 }, () => post(t.app, endpoint, body(phone), { headers, from: address })));
       const statuses = replies.map((reply) => reply.json().status as number);
       expect(statuses.filter((status) => status === 1)).toHaveLength(1);
       // Refused by the sending limit (or, for the signed-in endpoint, partly by the account's budget).
@@ -69,12 +69,12 @@ describe('sending codes', () => {
         ...Array.from({ length: 10 }, () => ['sendOtp', { ...form, confirmpassword: 'not-the-same' }] as const),
         ...Array.from({ length: 10 }, () => ['register', { ...form, validOtp: '123456', deviceId: 'NOTFOUND', deviceType: '' }] as const),
       ];
-      for (const [endpoint, fields] of calls) expect((await postFrom(t.app, freshAddress(), endpoint, fields)).json()).toMatchObject({ status: 0 });
+      for (const [endpoint, fields] of calls) expect((await post(t.app, endpoint, fields, { from: freshAddress() })).json()).toMatchObject({ status: 0 });
 
-      const refused = await postFrom(t.app, freshAddress(), 'sendOtp', form);
+      const refused = await post(t.app, 'sendOtp', form, { from: freshAddress() });
       expect(refused.json()).toEqual({ status: 0, msg: 'Too many requests for this number. Please try again in 60 minutes.', responseData: {}, loginstatus: 1 });
       // Another number is not held back.
-      expect((await postFrom(t.app, freshAddress(), 'sendOtp', registration(uk))).json()).toMatchObject({ status: 1 });
+      expect((await post(t.app, 'sendOtp', registration(uk), { from: freshAddress() })).json()).toMatchObject({ status: 1 });
     });
 
     it('refuses calls from one address past thirty in ten minutes, asking for codes and registering alike', async () => {
@@ -82,18 +82,18 @@ describe('sending codes', () => {
       const wrongCountry = () => ({ ...registration(uk), country_id: '999999' });
       for (let call = 0; call < 30; call += 1) {
         const endpoint = call % 2 === 0 ? 'sendOtp' : 'register';
-        const reply = await postFrom(t.app, address, endpoint, { ...wrongCountry(), validOtp: '123456', deviceId: 'NOTFOUND', deviceType: '' });
+        const reply = await post(t.app, endpoint, { ...wrongCountry(), validOtp: '123456', deviceId: 'NOTFOUND', deviceType: '' }, { from: address });
         expect(reply.json()).toMatchObject({ status: 0, msg: 'Please choose your country code from the list.' });
       }
-      const refused = await postFrom(t.app, address, 'sendOtp', registration(uk));
+      const refused = await post(t.app, 'sendOtp', registration(uk), { from: address });
       expect(refused.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/^Too many requests\. Please try again in \d+ (seconds?|minutes?)\.$/) });
-      expect((await postFrom(t.app, freshAddress(), 'sendOtp', registration(uk))).json()).toMatchObject({ status: 1 });
+      expect((await post(t.app, 'sendOtp', registration(uk), { from: freshAddress() })).json()).toMatchObject({ status: 1 });
     });
 
     it('refuses an account past ten codes for a new number an hour', async () => {
       const { form, userid, cookie } = await signUp(t, uk);
       const ask = () =>
-        postFrom(t.app, freshAddress(), 'editsendOtp', { username: form.username, email: form.email, countrycode: '44', country_id: String(uk), phone: freshPhone(), gender: 'male', userid }, { cookie });
+        post(t.app, 'editsendOtp', { username: form.username, email: form.email, countrycode: '44', country_id: String(uk), phone: freshPhone(), gender: 'male', userid }, { cookie, from: freshAddress() });
       for (let call = 0; call < 10; call += 1) expect((await ask()).json()).toMatchObject({ status: 1 });
       expect((await ask()).json()).toMatchObject({ status: 0, msg: expect.stringMatching(/^Too many requests\./) });
     });
@@ -116,7 +116,7 @@ describe('the reply to a request for a code', () => {
         .insertInto('users')
         .values({ user_name: `u${phone}`, email: `u${phone}@example.org`, countrycode: '44', phone_no: phone, gender: 'female', password_hash: 'x' })
         .execute();
-      const ask = (number: string) => postFrom(t.app, freshAddress(), 'forgotsendOtp', { countryCode: '44', phoneNumber: number });
+      const ask = (number: string) => post(t.app, 'forgotsendOtp', { countryCode: '44', phoneNumber: number }, { from: freshAddress() });
 
       const [known, unknown] = await Promise.all([ask(phone), ask(freshPhone())]);
       expect(known.json()).toMatchObject({ status: 1 });

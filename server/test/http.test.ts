@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PictureService } from '../src/services/pictures.ts';
 import { hashToken } from '../src/services/sessions.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
-import { createTestApp, login, makeDataDir, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, makeDataDir, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 
 describe('stored pictures', () => {
   let t: TestApp;
@@ -95,7 +95,7 @@ describe('service replies', () => {
   });
 
   it('answers an unknown endpoint with 404 and the envelope', async () => {
-    const response = await post(t.app, 'noSuchThing', { userid: '1' });
+    const response = await postUnchecked(t.app, 'noSuchThing', { userid: '1' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ status: 0, msg: 'Unknown endpoint.', responseData: {}, loginstatus: 1, error: 'Not Found' });
   });

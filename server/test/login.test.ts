@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
 import { hashToken } from '../src/services/sessions.ts';
 import { countryId } from './helpers/accounts.ts';
-import { createTestApp, login, PASSWORD, post, postMultipart, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, PASSWORD, post, postUnchecked, postMultipart, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const USER_DETAIL_FIELDS = ['country_id', 'countrycode', 'email', 'gender', 'id', 'image', 'phone_no', 'user_name'];
 
@@ -59,7 +59,7 @@ describe('login', () => {
         proxied.app,
         'login',
         { username: 'Anna', password: PASSWORD, deviceId: '', deviceType: '' },
-        { 'x-forwarded-proto': 'https' },
+        { headers: { 'x-forwarded-proto': 'https' } },
       );
       expect(secure.cookies.find((entry) => entry.name === 'velmora_session')?.secure).toBe(true);
     } finally {
@@ -154,7 +154,7 @@ describe('login', () => {
   });
 
   it('names the missing field in its message', async () => {
-    const response = await post(t.app, 'login', { username: 'Anna', deviceId: '', deviceType: '' });
+    const response = await postUnchecked(t.app, 'login', { username: 'Anna', deviceId: '', deviceType: '' });
     expect(response.json().msg).toBe('The field "password" is missing.');
   });
 
@@ -244,7 +244,7 @@ describe('client address behind a proxy', () => {
   it('is the one the proxy saw, whatever the client itself put in X-Forwarded-For', async () => {
     const replies = [];
     for (const spoofed of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
-      replies.push((await post(t.app, 'login', { username: 'Anna', password: 'wrong', deviceId: '', deviceType: '' }, { 'x-forwarded-for': `${spoofed}, 203.0.113.9` })).json().msg);
+      replies.push((await post(t.app, 'login', { username: 'Anna', password: 'wrong', deviceId: '', deviceType: '' }, { headers: { 'x-forwarded-for': `${spoofed}, 203.0.113.9` } })).json().msg);
     }
     expect(replies.slice(0, 2)).toEqual(['Invalid username or password', 'Invalid username or password']);
     expect(replies[2]).toMatch(/^Too many sign-in attempts\./);

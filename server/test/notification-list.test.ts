@@ -47,7 +47,7 @@ describe('notifications: the list and the push messages', () => {
   });
 
   const list = (name: string, page?: number, userid = String(users[name]!.id)) =>
-    post(t.app, page === undefined ? 'getNotificationList' : `getNotificationList?page=${page}`, { userid }, { cookie: users[name]!.cookie });
+    post(t.app, 'getNotificationList', { userid }, { cookie: users[name]!.cookie, ...(page === undefined ? {} : { page }) });
   const vote = (name: string, reviewId: number) =>
     post(t.app, 'likeUnlikeStory', { userid: String(users[name]!.id), type: '1', rating_id: String(reviewId) }, { cookie: users[name]!.cookie });
 

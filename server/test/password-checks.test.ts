@@ -2,8 +2,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginThrottle } from '../src/services/login-throttle.ts';
 import { type PasswordCaller, PasswordGate } from '../src/services/password-gate.ts';
-import { countryId, freshAddress, freshPhone, lastCode, postFrom, registration } from './helpers/accounts.ts';
-import { createTestApp, PASSWORD, sessionCookie, type TestApp, type TestAppOptions } from './helpers/app.ts';
+import { countryId, freshAddress, freshPhone, lastCode, registration } from './helpers/accounts.ts';
+import { createTestApp, PASSWORD, post, sessionCookie, type TestApp, type TestAppOptions } from './helpers/app.ts';
 
 const WRONG_CURRENT = 'The current password is not right.';
 const BUSY = 'The service is busy. Please try again in a moment.';
@@ -49,7 +49,7 @@ class HeldGate extends PasswordGate {
 }
 
 function signIn(t: TestApp, address: string, username: string, password = PASSWORD) {
-  return postFrom(t.app, address, 'login', { username, password, deviceId: '', deviceType: '' });
+  return post(t.app, 'login', { username, password, deviceId: '', deviceType: '' }, { from: address });
 }
 
 async function signedIn(t: TestApp, username: string) {
@@ -58,7 +58,7 @@ async function signedIn(t: TestApp, username: string) {
   return {
     userid: String(user.id),
     change: (address: string, currentpassword: string) =>
-      postFrom(t.app, address, 'changePassword', { currentpassword, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: String(user.id) }, { cookie }),
+      post(t.app, 'changePassword', { currentpassword, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: String(user.id) }, { cookie, from: address }),
   };
 }
 
@@ -179,18 +179,18 @@ type HashingCall = (t: TestApp, address: string) => Promise<LightMyRequestRespon
 
 const registerWithCode: HashingCall = async (t, address) => {
   const form = registration(await countryId(t.app, 'United Kingdom', '44'));
-  expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
+  expect((await post(t.app, 'sendOtp', form, { from: freshAddress() })).json()).toMatchObject({ status: 1 });
   const validOtp = await lastCode(t, `+44${form.phone}`);
-  return postFrom(t.app, address, 'register', { ...form, validOtp, deviceId: 'NOTFOUND', deviceType: '' });
+  return post(t.app, 'register', { ...form, validOtp, deviceId: 'NOTFOUND', deviceType: '' }, { from: address });
 };
 
 const resetWithCode: HashingCall = async (t, address) => {
   const user = await t.addUser(`r${freshPhone()}`);
   const phone = freshPhone();
   await t.database.db.updateTable('users').set({ phone_no: phone }).where('id', '=', user.id).execute();
-  const asked = await postFrom(t.app, freshAddress(), 'forgotsendOtp', { countryCode: '44', phoneNumber: phone });
+  const asked = await post(t.app, 'forgotsendOtp', { countryCode: '44', phoneNumber: phone }, { from: freshAddress() });
   const otp = await lastCode(t, `+44${phone}`);
-  return postFrom(t.app, address, 'forgotchangePassword', { otp, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: asked.json().responseData.user_detail.id });
+  return post(t.app, 'forgotchangePassword', { otp, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: asked.json().responseData.user_detail.id }, { from: address });
 };
 
 describe('hashing a new password', () => {

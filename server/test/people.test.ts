@@ -1,3 +1,4 @@
+import type { BodyOf, EndpointName } from '@velmora/contracts';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -14,7 +15,7 @@ import {
   UNREADABLE_SEARCH_IN_MSG,
   UNREADABLE_SOCIAL_ATTR_MSG,
 } from '../src/services/people.ts';
-import { createTestApp, login, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, PASSWORD, post, postUnchecked, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 
 const ANSWERS = { date_experience: 'bad', chat_count: '2-2', expectation: 'hookup', chat_type: 'ok' } as const;
 
@@ -32,7 +33,8 @@ async function jpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
-const call = (endpoint: string, fields: Record<string, string>) => post(t.app, endpoint, { userid, ...fields }, { cookie });
+/** A call as the signed-in user, who the body says it is. */
+const call = <N extends EndpointName>(endpoint: N, fields: Omit<BodyOf<N>, 'userid'>) => post(t.app, endpoint, { userid, ...fields } as BodyOf<N>, { cookie });
 
 function addUserForm(fields: Record<string, string>, photo?: Buffer): FormData {
   const form = new FormData();
@@ -90,12 +92,12 @@ describe('every people endpoint', () => {
   ];
 
   it.each(cases)('%s without a session ends the sign-in', async (endpoint, fields) => {
-    const response = await post(t.app, endpoint, { userid, ...fields });
+    const response = await postUnchecked(t.app, endpoint, { userid, ...fields });
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 0, msg: SESSION_ENDED_MSG });
   });
 
   it.each(cases)('%s refuses another user\'s userid', async (endpoint, fields) => {
-    const response = await post(t.app, endpoint, { ...fields, userid: String(Number(userid) + 1) }, { cookie });
+    const response = await postUnchecked(t.app, endpoint, { ...fields, userid: String(Number(userid) + 1) }, { cookie });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, msg: FOREIGN_USER_MSG });
   });
@@ -106,7 +108,7 @@ describe('every people endpoint', () => {
     ['checkuserExist', { fullname: 'x' }, 'socialAttr'],
     ['addUser', { socialAttr: '{}' }, 'fullname'],
   ])('%s without a field is a 400 with the envelope', async (endpoint, fields, missing) => {
-    const response = await call(endpoint, fields);
+    const response = await postUnchecked(t.app, endpoint, { userid, ...fields }, { cookie });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, msg: `The field "${missing}" is missing.` });
   });
@@ -402,7 +404,7 @@ describe('getMyAddedDates', () => {
     const total = await repos.reviews.countByAuthor(Number(userid));
     const pages = [];
     for (let page = 1; page <= Math.ceil(total / 10); page += 1) {
-      const response = await post(t.app, `getMyAddedDates?page=${page}`, { userid }, { cookie });
+      const response = await post(t.app, 'getMyAddedDates', { userid }, { cookie, page });
       const record = response.json().responseData.rating_list;
       expect(record.last_page).toBe(Math.ceil(total / 10));
       pages.push(...record.data);

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countryId, freshAddress, freshPhone, lastCode, postFrom } from './helpers/accounts.ts';
+import { countryId, freshAddress, freshPhone, lastCode } from './helpers/accounts.ts';
 import { createTestApp, login, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 
 const NEW_PASSWORD = 'new-horse-22';
@@ -100,7 +100,7 @@ describe('account settings', () => {
         status: 0,
         msg: 'Please enter the code sent to your new number.',
       });
-      const sent = await postFrom(t.app, freshAddress(), 'editsendOtp', changed, { cookie });
+      const sent = await post(t.app, 'editsendOtp', changed, { cookie, from: freshAddress() });
       expect(sent.json()).toEqual({ status: 1, msg: `A code has been sent to +44 ${phone}.`, responseData: {}, loginstatus: 1 });
       const code = await lastCode(t, `+44${phone}`);
 
@@ -129,7 +129,7 @@ describe('account settings', () => {
       const first = await signedIn();
       const second = await signedIn();
       const phone = freshPhone();
-      await postFrom(t.app, freshAddress(), 'editsendOtp', { ...first.profile, phone }, { cookie: first.cookie });
+      await post(t.app, 'editsendOtp', { ...first.profile, phone }, { cookie: first.cookie, from: freshAddress() });
       const code = await lastCode(t, `+44${phone}`);
       const response = await postMultipart(t.app, 'updateProfile', multipart({ ...second.profile, phone, otp: code }), { cookie: second.cookie });
       expect(response.json()).toMatchObject({ status: 0, msg: 'No code is waiting for this number. Please ask for a new one.' });
@@ -176,7 +176,7 @@ describe('account settings', () => {
         const { cookie, profile } = await signedIn();
         const fields = { ...profile, ...change() };
         const refused = { status: 0, msg, responseData: {}, loginstatus: 1 };
-        expect((await postFrom(t.app, freshAddress(), 'editsendOtp', fields, { cookie })).json()).toEqual(refused);
+        expect((await post(t.app, 'editsendOtp', fields, { cookie, from: freshAddress() })).json()).toEqual(refused);
         expect((await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: '123456' }), { cookie })).json()).toEqual(refused);
       });
 
@@ -186,7 +186,7 @@ describe('account settings', () => {
       ])('%s, told only with the code sent to the new number', async (_case, change, msg) => {
         const { cookie, profile } = await signedIn();
         const fields = { ...profile, ...change() };
-        const asked = await postFrom(t.app, freshAddress(), 'editsendOtp', fields, { cookie });
+        const asked = await post(t.app, 'editsendOtp', fields, { cookie, from: freshAddress() });
         expect(asked.json()).toEqual({ status: 1, msg: `A code has been sent to +44 ${fields.phone}.`, responseData: {}, loginstatus: 1 });
         const code = await lastCode(t, `+44${fields.phone}`);
         const wrong = await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: code === '123456' ? '654321' : '123456' }), { cookie });
@@ -206,9 +206,9 @@ describe('account settings', () => {
     it('refuses a foreign userid and a missing session on both endpoints', async () => {
       const { cookie, profile } = await signedIn();
       const foreign = { ...profile, userid: String(Number(profile.userid) + 1000) };
-      expect((await postFrom(t.app, freshAddress(), 'editsendOtp', foreign, { cookie })).json()).toEqual(FOREIGN);
+      expect((await post(t.app, 'editsendOtp', foreign, { cookie, from: freshAddress() })).json()).toEqual(FOREIGN);
       expect((await postMultipart(t.app, 'updateProfile', multipart(foreign), { cookie })).json()).toEqual(FOREIGN);
-      expect((await postFrom(t.app, freshAddress(), 'editsendOtp', profile)).json()).toEqual(SESSION_ENDED);
+      expect((await post(t.app, 'editsendOtp', profile, { from: freshAddress() })).json()).toEqual(SESSION_ENDED);
       expect((await postMultipart(t.app, 'updateProfile', multipart(profile))).json()).toEqual(SESSION_ENDED);
     });
 
@@ -220,7 +220,7 @@ describe('account settings', () => {
     ])('answers a %s of "%s" as a request the app could not send (400)', async (field, value) => {
       const { cookie, profile } = await signedIn();
       expect((await postMultipart(t.app, 'updateProfile', multipart({ ...profile, [field]: value }), { cookie })).statusCode).toBe(400);
-      expect((await postFrom(t.app, freshAddress(), 'editsendOtp', { ...profile, [field]: value }, { cookie })).statusCode).toBe(400);
+      expect((await post(t.app, 'editsendOtp', { ...profile, [field]: value }, { cookie, from: freshAddress() })).statusCode).toBe(400);
     });
 
     it('takes only one picture part, under its own name', async () => {

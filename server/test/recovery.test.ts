@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_SENT_MSG } from '../src/routes/forgotsendOtp.ts';
 import { RECOVERY_RESENT_MSG } from '../src/routes/resendOtp.ts';
-import { freshAddress, freshPhone, lastCode, postFrom, readOutbox } from './helpers/accounts.ts';
-import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
+import { freshAddress, freshPhone, lastCode, readOutbox } from './helpers/accounts.ts';
+import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 
 const NEW_PASSWORD = 'new-horse-22';
 
@@ -23,12 +23,12 @@ describe('password recovery', () => {
     return { name, phone, id: user.id };
   }
 
-  function ask(phone: string, address = freshAddress(), endpoint = 'forgotsendOtp') {
-    return postFrom(t.app, address, endpoint, { countryCode: '44', phoneNumber: phone });
+  function ask(phone: string, address = freshAddress(), endpoint: 'forgotsendOtp' | 'resendOtp' = 'forgotsendOtp') {
+    return post(t.app, endpoint, { countryCode: '44', phoneNumber: phone }, { from: address });
   }
 
   function change(handle: string, otp: string, password = NEW_PASSWORD, confirmation = password) {
-    return postFrom(t.app, freshAddress(), 'forgotchangePassword', { otp, newpassword: password, confirmpassword: confirmation, userid: handle });
+    return post(t.app, 'forgotchangePassword', { otp, newpassword: password, confirmpassword: confirmation, userid: handle }, { from: freshAddress() });
   }
 
   it('sends a code to the account\'s number; the code sets a new password and ends every session', async () => {
@@ -118,7 +118,7 @@ describe('password recovery', () => {
     ['forgotchangePassword', { otp: '123456', newpassword: 'x'.repeat(21), confirmpassword: 'x'.repeat(21), userid: 'h' }],
     ['forgotchangePassword', { otp: '123456', newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD }],
   ])('answers %s with %j as a request the app could not send (400)', async (endpoint, fields) => {
-    const response = await postFrom(t.app, freshAddress(), endpoint, fields as Record<string, string>);
+    const response = await postUnchecked(t.app, endpoint, fields as Record<string, string>, { from: freshAddress() });
     expect(response.statusCode).toBe(400);
   });
 });

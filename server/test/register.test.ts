@@ -1,6 +1,7 @@
+import type { BodyOf } from '@velmora/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/services/sessions.ts';
-import { countryId, freshAddress, lastCode, postFrom, readOutbox, registration } from './helpers/accounts.ts';
+import { countryId, freshAddress, lastCode, readOutbox, registration } from './helpers/accounts.ts';
 import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
 
 describe('country list', () => {
@@ -35,20 +36,20 @@ describe('registration', () => {
   });
   afterAll(() => t.close());
 
-  async function sendCode(form: Record<string, string>, address = freshAddress()) {
-    const response = await postFrom(t.app, address, 'sendOtp', form);
+  async function sendCode(form: BodyOf<'sendOtp'>, address = freshAddress()) {
+    const response = await post(t.app, 'sendOtp', form, { from: address });
     expect(response.json()).toMatchObject({ status: 1 });
     return lastCode(t, `+${form.countrycode}${form.phone}`);
   }
 
-  function registerWith(form: Record<string, string>, validOtp: string, device: { deviceType?: string; deviceId?: string } = {}) {
-    return postFrom(t.app, freshAddress(), 'register', { ...form, validOtp, deviceId: device.deviceId ?? 'NOTFOUND', deviceType: device.deviceType ?? '' });
+  function registerWith(form: BodyOf<'sendOtp'>, validOtp: string, device: { deviceType?: string; deviceId?: string } = {}) {
+    return post(t.app, 'register', { ...form, validOtp, deviceId: device.deviceId ?? 'NOTFOUND', deviceType: device.deviceType ?? '' }, { from: freshAddress() });
   }
 
   it('sends a code to the number, then makes the account and signs it in on the web', async () => {
     const form = registration(uk);
     const before = (await readOutbox(t)).length;
-    const sent = await postFrom(t.app, freshAddress(), 'sendOtp', form);
+    const sent = await post(t.app, 'sendOtp', form, { from: freshAddress() });
     expect(sent.json()).toEqual({ status: 1, msg: `A code has been sent to +44 ${form.phone}.`, responseData: {}, loginstatus: 1 });
     expect((await readOutbox(t)).length).toBe(before + 1);
 
@@ -116,12 +117,12 @@ describe('registration', () => {
   it('refuses a second code to the same number within a minute', async () => {
     const form = registration(uk);
     await sendCode(form);
-    const again = await postFrom(t.app, freshAddress(), 'sendOtp', form);
+    const again = await post(t.app, 'sendOtp', form, { from: freshAddress() });
     expect(again.json()).toMatchObject({ status: 0, msg: expect.stringContaining('less than a minute ago') });
   });
 
   describe('refuses what is taken or does not fit, before sending a code', () => {
-    let taken: Record<string, string>;
+    let taken: BodyOf<'sendOtp'>;
     beforeAll(async () => {
       taken = registration(uk);
       await registerWith(taken, await sendCode(taken));
@@ -136,7 +137,7 @@ describe('registration', () => {
     ])('%s', async (_case, change, msg) => {
       const form = { ...registration(uk), ...change() };
       const before = (await readOutbox(t)).length;
-      expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toEqual({ status: 0, msg, responseData: {}, loginstatus: 1 });
+      expect((await post(t.app, 'sendOtp', form, { from: freshAddress() })).json()).toEqual({ status: 0, msg, responseData: {}, loginstatus: 1 });
       expect((await readOutbox(t)).length).toBe(before);
       // register checks them again, whatever code it is given.
       expect((await registerWith(form, '123456')).json()).toMatchObject({ status: 0, msg });
@@ -150,7 +151,7 @@ describe('registration', () => {
       const free = registration(uk);
       // The taken number's own registration asked for a code a moment ago.
       await t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 3_600_000) }).execute();
-      const [asked, askedFree] = await Promise.all([postFrom(t.app, freshAddress(), 'sendOtp', form), postFrom(t.app, freshAddress(), 'sendOtp', free)]);
+      const [asked, askedFree] = await Promise.all([post(t.app, 'sendOtp', form, { from: freshAddress() }), post(t.app, 'sendOtp', free, { from: freshAddress() })]);
       expect(asked.json()).toEqual({ ...askedFree.json(), msg: `A code has been sent to +44 ${form.phone}.` });
       const code = await lastCode(t, `+44${form.phone}`);
 
@@ -179,7 +180,7 @@ describe('registration', () => {
     ['confirmpassword', ''],
   ])('answers a %s of "%s" as a request the app could not send (400)', async (field, value) => {
     const form = { ...registration(uk), [field]: value };
-    const response = await postFrom(t.app, freshAddress(), 'sendOtp', form);
+    const response = await post(t.app, 'sendOtp', form, { from: freshAddress() });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, error: expect.any(String) });
   });
@@ -189,6 +190,6 @@ describe('registration', () => {
     // Fifteen digits: a possible length in Germany, none in the United Kingdom.
     const phone15 = registration(await countryId(t.app, 'Germany', '49'), { countrycode: '49', password: 'b'.repeat(20), confirmpassword: 'b'.repeat(20) });
     phone15.phone = `${phone15.phone}00000`;
-    for (const form of [phone7, phone15]) expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
+    for (const form of [phone7, phone15]) expect((await post(t.app, 'sendOtp', form, { from: freshAddress() })).json()).toMatchObject({ status: 1 });
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PersonRepository } from '../src/db/people.ts';
 import { buildServices } from '../src/services/index.ts';
 import { answerRefusal, MAX_STORY_LENGTH, MSG, ReviewService } from '../src/services/reviews.ts';
-import { createTestApp, login, PASSWORD, postMultipart, post, sessionCookie, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, PASSWORD, postMultipart, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 
 let t: TestApp;
 let people: PersonRepository;
@@ -282,7 +282,7 @@ describe('getMyDates', () => {
       if (i === 0) await add(bob, personId);
     }
     const page = async (n: number) =>
-      (await post(t.app, `getMyDates?page=${n}`, { userid: String(carol.id) }, { cookie: carol.cookie })).json().responseData.rating_list;
+      (await post(t.app, 'getMyDates', { userid: String(carol.id) }, { cookie: carol.cookie, page: n })).json().responseData.rating_list;
 
     const first = await page(1);
     expect(first.last_page).toBe(2);
@@ -315,7 +315,7 @@ describe('every review endpoint', () => {
     const response =
       endpoint === 'addReview' || endpoint === 'updateReview'
         ? await postMultipart(t.app, endpoint, form, { cookie: anna.cookie })
-        : await post(t.app, endpoint, fields, { cookie: anna.cookie });
+        : await postUnchecked(t.app, endpoint, fields, { cookie: anna.cookie });
     expect(response.json()).toMatchObject({ status: 0, msg: 'This request belongs to another account.', loginstatus: 1 });
     expect((await reviewsOf(personId)).map((row) => [row.author_id, row.given_rating])).toEqual([[anna.id, 4]]);
   });

@@ -5,7 +5,7 @@ import { success } from '../src/http/envelope.ts';
 import { paginate } from '../src/domain/paging.ts';
 import { defineRoute } from '../src/http/route.ts';
 import login from '../src/routes/login.ts';
-import { createTestApp, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
+import { createTestApp, PASSWORD, post, postUnchecked, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 
 // Endpoints that exist only here, to show what every route built on the building blocks gets.
 
@@ -74,15 +74,15 @@ describe('a paged route', () => {
     ['a page that is not a number', '?page=two', [1, 10]],
     ['page 0', '?page=0', [1, 10]],
   ])('answers %s with its items and the last page', async (_case, query, range) => {
-    const response = await post(t.app, `listNumbers${query}`, { userid }, { cookie });
+    const response = await postUnchecked(t.app, `listNumbers${query}`, { userid }, { cookie });
     const expected = range.length === 0 ? [] : NUMBERS.slice(range[0]! - 1, range[1]);
     expect(response.json().responseData).toEqual({ number_list: { data: expected, last_page: 3 } });
   });
 
   it('still needs a session and the caller\'s own userid', async () => {
-    const signedOut = await post(t.app, 'listNumbers?page=1', { userid });
+    const signedOut = await postUnchecked(t.app, 'listNumbers?page=1', { userid });
     expect(signedOut.json()).toMatchObject({ status: 0, loginstatus: 0 });
-    const foreign = await post(t.app, 'listNumbers?page=1', { userid: String(Number(userid) + 1) }, { cookie });
+    const foreign = await postUnchecked(t.app, 'listNumbers?page=1', { userid: String(Number(userid) + 1) }, { cookie });
     expect(foreign.json()).toMatchObject({ status: 0, msg: 'This request belongs to another account.', loginstatus: 1 });
   });
 });
@@ -131,7 +131,7 @@ describe('a route\'s body schema', () => {
     ['1; drop table users', 400],
     ['', 400],
   ])('takes id %j with HTTP %i', async (id, status) => {
-    const response = await post(t.app, 'echoId', { id });
+    const response = await postUnchecked(t.app, 'echoId', { id });
     expect(response.statusCode).toBe(status);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
 import { SessionRepository } from '../src/db/sessions.ts';
 import { hashToken, SessionService } from '../src/services/sessions.ts';
-import { createTestApp, login, PASSWORD, post, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const SESSION_ENDED = { status: 0, msg: 'Your session has ended. Please sign in again.', responseData: {}, loginstatus: 0 };
 
@@ -56,7 +56,7 @@ describe('signed-in requests (logOut)', () => {
     ['an unknown cookie', { cookie: 'velmora_session=aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' }],
     ['an authorization header of another scheme', { authorization: 'Basic YW5uYTpwYXNz' }],
   ])('answers %s with loginstatus 0', async (_case, headers: Record<string, string>) => {
-    const response = await post(t.app, 'logOut', { userid: userId }, headers);
+    const response = await post(t.app, 'logOut', { userid: userId }, { headers });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual(SESSION_ENDED);
   });
@@ -98,7 +98,7 @@ describe('signed-in requests (logOut)', () => {
 
   it('answers a signed-in request without userid with HTTP 400', async () => {
     const token = await nativeToken();
-    const response = await post(t.app, 'logOut', {}, { authorization: `Bearer ${token}` });
+    const response = await postUnchecked(t.app, 'logOut', {}, { authorization: `Bearer ${token}` });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, msg: 'The field "userid" is missing.', loginstatus: 1 });
   });
@@ -122,11 +122,11 @@ describe('origins', () => {
 
   it('refuses a cookie-carried request from a foreign page with 403', async () => {
     const cookie = sessionCookie(await login(t.app, 'anna', PASSWORD));
-    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, origin: 'https://evil.example.com' });
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, headers: { origin: 'https://evil.example.com' } });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, error: 'Forbidden' });
 
-    const stillValid = await post(t.app, 'logOut', { userid: userId }, { cookie, origin: 'https://velmora.example.net', host: 'velmora.example.net' });
+    const stillValid = await post(t.app, 'logOut', { userid: userId }, { cookie, headers: { origin: 'https://velmora.example.net', host: 'velmora.example.net' } });
     expect(stillValid.json().status).toBe(1);
   });
 
@@ -137,7 +137,7 @@ describe('origins', () => {
     ['the Android shell', 'https://localhost'],
   ])('lets %s through with its cookie and allows it by CORS', async (_case, origin) => {
     const cookie = sessionCookie(await login(t.app, 'anna', PASSWORD));
-    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, origin, host: 'velmora.example.net' });
+    const response = await post(t.app, 'logOut', { userid: userId }, { cookie, headers: { origin, host: 'velmora.example.net' } });
     expect(response.json().status).toBe(1);
     expect(response.headers['access-control-allow-origin']).toBe(origin);
   });
@@ -147,7 +147,7 @@ describe('origins', () => {
     ['an Origin of "null" (a sandboxed page)', { origin: 'null' }],
     ['no Origin, but a browser saying the request is cross-site', { 'sec-fetch-site': 'cross-site' }],
   ])('refuses a sign-in posted from a foreign page, without any cookie: %s', async (_case, headers: Record<string, string>) => {
-    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType: '' }, { ...headers, host: 'velmora.example.net' });
+    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType: '' }, { headers: { ...headers, host: 'velmora.example.net' } });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, error: 'Forbidden' });
     expect(response.headers['set-cookie']).toBeUndefined();
@@ -160,13 +160,13 @@ describe('origins', () => {
     ['an Android shell on http', { origin: 'http://localhost' }, 'ANDROID'],
     ['a native caller sending no browser headers', {}, 'IOS'],
   ])('lets a sign-in from %s through', async (_case, headers: Record<string, string>, deviceType) => {
-    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType }, { ...headers, host: 'velmora.example.net' });
+    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType }, { headers: { ...headers, host: 'velmora.example.net' } });
     expect(response.json().status).toBe(1);
   });
 
   it('refuses a bearer-carried request from a foreign page and keeps reads open', async () => {
     const token = (await login(t.app, 'anna', PASSWORD, 'IOS')).json().responseData.user_detail.token as string;
-    const foreign = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}`, origin: 'https://evil.example.com' });
+    const foreign = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}`, headers: { origin: 'https://evil.example.com' } });
     expect(foreign.statusCode).toBe(403);
     const native = await post(t.app, 'logOut', { userid: userId }, { authorization: `Bearer ${token}` });
     expect(native.json().status).toBe(1);

@@ -2,8 +2,8 @@ import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpSms, OutboxSms, SmsDeliveryError } from '../src/services/sms.ts';
-import { countryId, freshAddress, postFrom, registration } from './helpers/accounts.ts';
-import { createTestApp, makeDataDir } from './helpers/app.ts';
+import { countryId, freshAddress, registration } from './helpers/accounts.ts';
+import { createTestApp, makeDataDir, post } from './helpers/app.ts';
 import { startStandIn, type StandIn } from './helpers/stand-in.ts';
 
 const tempDirs: string[] = [];
@@ -75,7 +75,7 @@ describe('codes through the http driver', () => {
     try {
       const uk = await countryId(t.app, 'United Kingdom', '44');
       const form = registration(uk);
-      expect((await postFrom(t.app, freshAddress(), 'sendOtp', form)).json()).toMatchObject({ status: 1 });
+      expect((await post(t.app, 'sendOtp', form, { from: freshAddress() })).json()).toMatchObject({ status: 1 });
       await provider.answered(1);
       const sent = JSON.parse(provider.received.at(-1)?.body ?? '{}') as { to: string; text: string };
       expect(sent).toEqual({ to: `+44${form.phone}`, text: expect.stringMatching(/^Your Velmora code is \d{6}\./) });
@@ -83,7 +83,7 @@ describe('codes through the http driver', () => {
       // The reply no longer depends on the provider: the failure is the log's, and the message is tried again later.
       status = 503;
       const failing = registration(uk);
-      expect((await postFrom(t.app, freshAddress(), 'sendOtp', failing)).json()).toEqual({
+      expect((await post(t.app, 'sendOtp', failing, { from: freshAddress() })).json()).toEqual({
         status: 1,
         msg: `A code has been sent to +44 ${failing.phone}.`,
         responseData: {},

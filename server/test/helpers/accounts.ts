@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { BodyOf } from '@velmora/contracts';
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { SmsQueueRepository } from '../../src/db/sms-queue.ts';
-import { PASSWORD, type TestApp } from './app.ts';
+import { PASSWORD, post, type TestApp } from './app.ts';
 
 let addressSeq = 0;
 
@@ -19,17 +20,6 @@ let numberSeq = 0;
 export function freshPhone(): string {
   numberSeq += 1;
   return String(7400000000 + numberSeq);
-}
-
-/** A form-encoded POST from a given client address. */
-export function postFrom(app: FastifyInstance, address: string, endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return app.inject({
-    method: 'POST',
-    url: `/velmora/api/${endpoint}`,
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(fields).toString(),
-  });
 }
 
 export interface OutboxLine {
@@ -67,7 +57,7 @@ export async function lastCode(t: Pick<TestApp, 'database' | 'dataDir'>, to: str
 }
 
 /** A registration form as the app fills it in, for the United Kingdom's code. */
-export function registration(countryId: number, overrides: Record<string, string> = {}) {
+export function registration(countryId: number, overrides: Partial<BodyOf<'sendOtp'>> = {}): BodyOf<'sendOtp'> {
   const phone = freshPhone();
   return {
     email: `user${phone}@example.org`,
@@ -78,11 +68,11 @@ export function registration(countryId: number, overrides: Record<string, string
     password: PASSWORD,
     confirmpassword: PASSWORD,
     ...overrides,
-  } as Record<string, string> & { username: string; phone: string; email: string; countrycode: string };
+  };
 }
 
 export async function countryId(app: FastifyInstance, name: string, phonecode: string): Promise<number> {
-  const response = await postFrom(app, '203.0.113.1', 'getAllCountryCode', {});
+  const response = await post(app, 'getAllCountryCode', {}, { from: '203.0.113.1' });
   const country = (response.json().responseData.country_list as { id: number; name: string; phonecode: string }[]).find(
     (entry) => entry.name === name && entry.phonecode === phonecode,
   );

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { BodyOf, EndpointName } from '@velmora/contracts';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { runCommand } from '../../src/admin/commands.ts';
 import { type AppDeps, type BuildOptions, buildApp } from '../../src/app.ts';
@@ -99,11 +100,36 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
 }
 
-export function post(app: FastifyInstance, endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+export interface PostOptions {
+  /** The session cookie, as `sessionCookie` gives it. */
+  cookie?: string;
+  /** The Authorization header, such as `Bearer <token>` of a phone shell's session. */
+  authorization?: string;
+  /** `?page=N` of a paged endpoint. */
+  page?: number | string;
+  /** The client's address. */
+  from?: string;
+  headers?: Record<string, string>;
+}
+
+/** A form-encoded call of an endpoint, its body typed by the contract. */
+export function post<N extends EndpointName>(app: FastifyInstance, endpoint: N, body: BodyOf<N>, options: PostOptions = {}) {
+  const fields = Object.entries(body as Record<string, string | undefined>).filter((entry): entry is [string, string] => entry[1] !== undefined);
+  return postUnchecked(app, endpoint, Object.fromEntries(fields), options);
+}
+
+/** The same for a body or endpoint outside the contract: a field left out, a route a test serves itself. */
+export function postUnchecked(app: FastifyInstance, endpoint: string, fields: Record<string, string>, options: PostOptions = {}) {
   return app.inject({
     method: 'POST',
-    url: `/velmora/api/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    url: `/velmora/api/${endpoint}${options.page === undefined ? '' : `?page=${options.page}`}`,
+    ...(options.from === undefined ? {} : { remoteAddress: options.from }),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
+      ...(options.authorization === undefined ? {} : { authorization: options.authorization }),
+      ...options.headers,
+    },
     payload: new URLSearchParams(fields).toString(),
   });
 }
