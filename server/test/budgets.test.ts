@@ -5,7 +5,7 @@ import { addressKey } from '../src/http/addresses.ts';
 import { success } from '../src/http/envelope.ts';
 import { defineRoute } from '../src/http/route.ts';
 import login from '../src/routes/login.ts';
-import { createTestApp, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
+import { createTestApp, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 
 // Endpoints that exist only here, to show how a route's budgets count and refuse.
 
@@ -34,14 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const from = (remoteAddress: string, endpointName = 'ping') =>
-  t.app.inject({
-    method: 'POST',
-    url: `/velmora/api/${endpointName}`,
-    remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: 'word=hi',
-  });
+const from = (remoteAddress: string, endpointName = 'ping') => postUnchecked(t.app, endpointName, { word: 'hi' }, { from: remoteAddress });
 
 describe('a per-address budget', () => {
   it('refuses the call past it with the wait, before the handler runs, and counts a group together', async () => {
@@ -67,14 +60,7 @@ describe('a per-user budget', () => {
   it('follows the account across addresses', async () => {
     const user = await t.addUser('Budgeted');
     const cookie = sessionCookie(await post(t.app, 'login', { username: 'Budgeted', password: PASSWORD, deviceId: '', deviceType: '' }));
-    const call = (remoteAddress: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/velmora/api/mine',
-        remoteAddress,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-        payload: `userid=${user.id}`,
-      });
+    const call = (remoteAddress: string) => postUnchecked(t.app, 'mine', { userid: String(user.id) }, { cookie, from: remoteAddress });
     expect((await call('198.51.100.1')).json()).toMatchObject({ status: 1 });
     expect((await call('198.51.100.2')).json()).toMatchObject({ status: 1 });
     expect((await call('198.51.100.3')).json()).toMatchObject({ status: 0, msg: expect.stringMatching(/^Too many requests/) });

@@ -3,18 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginThrottle } from '../src/services/login-throttle.ts';
 import { PasswordGate, PasswordGateFullError } from '../src/services/password-gate.ts';
 import { PasswordService } from '../src/services/passwords.ts';
-import { createTestApp, PASSWORD, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+import { createTestApp, PASSWORD, post, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const RULES = { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 3_600_000, trustAddressMs: 86_400_000, maxNames: 1000 };
 
 function loginFrom(app: FastifyInstance, remoteAddress: string, username: string, password: string) {
-  return app.inject({
-    method: 'POST',
-    url: '/velmora/api/login',
-    remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ username, password, deviceId: '', deviceType: '' }).toString(),
-  });
+  return post(app, 'login', { username, password, deviceId: '', deviceType: '' }, { from: remoteAddress });
 }
 
 /** A fresh address for each attempt, as a spray from many machines would come. */

@@ -220,13 +220,7 @@ describe('login rate limit', () => {
     expect(limited.json().msg).toMatch(/^Too many sign-in attempts\. Please try again in /);
     expect(limited.headers['set-cookie']).toBeUndefined();
 
-    const otherClient = await t.app.inject({
-      method: 'POST',
-      url: '/velmora/api/login',
-      remoteAddress: '198.51.100.7',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ username: 'Anna', password: PASSWORD, deviceId: '', deviceType: '' }).toString(),
-    });
+    const otherClient = await post(t.app, 'login', { username: 'Anna', password: PASSWORD, deviceId: '', deviceType: '' }, { from: '198.51.100.7' });
     expect(otherClient.json()).toMatchObject({ status: 1 });
   });
 });
