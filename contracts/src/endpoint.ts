@@ -3,6 +3,8 @@ import type { TObject } from 'typebox';
 /** Multipart endpoints that take pictures: each file field and how many parts it may carry. */
 export interface UploadRule {
   files: Record<string, number>;
+  /** The body field the app sends the file parts right after; absent: after the last. */
+  after?: string;
 }
 
 export interface EndpointContract<
@@ -10,6 +12,8 @@ export interface EndpointContract<
   Body extends TObject = TObject,
   Reply extends TObject = TObject,
   SignedIn extends boolean = boolean,
+  Upload extends UploadRule | undefined = UploadRule | undefined,
+  Paged extends boolean = boolean,
 > {
   /** The bare path after the API base address, e.g. `login`. */
   name: Name;
@@ -20,17 +24,22 @@ export interface EndpointContract<
   /** The schema of `responseData` on success. */
   reply: Reply;
   /** Takes `?page=N`; `reply` then holds a page record. */
-  paged?: boolean;
+  paged?: Paged;
   /** Sent as multipart with picture parts. */
-  upload?: UploadRule;
+  upload?: Upload;
   /** One line for the API description. */
   summary: string;
 }
 
 /** Declares one endpoint; the literal types are kept, so callers get the body and reply typed by name. */
-export function endpoint<const Name extends string, const Body extends TObject, const Reply extends TObject, const SignedIn extends boolean>(
-  contract: EndpointContract<Name, Body, Reply, SignedIn>,
-): EndpointContract<Name, Body, Reply, SignedIn> {
+export function endpoint<
+  const Name extends string,
+  const Body extends TObject,
+  const Reply extends TObject,
+  const SignedIn extends boolean,
+  const Upload extends UploadRule | undefined = undefined,
+  const Paged extends boolean = false,
+>(contract: EndpointContract<Name, Body, Reply, SignedIn, Upload, Paged>): EndpointContract<Name, Body, Reply, SignedIn, Upload, Paged> {
   return contract;
 }
 

@@ -29,5 +29,11 @@ export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 /** The body fields of an endpoint, as the app sends them. */
 export type BodyOf<N extends EndpointName> = Static<Endpoints[N]['body']>;
+/** Endpoints that need a session: their body's `userid` is the signed-in user's. */
+export type SignedInName = { [N in EndpointName]: Endpoints[N]['signedIn'] extends true ? N : never }[EndpointName];
+/** Endpoints that take `?page=N`. */
+export type PagedName = { [N in EndpointName]: NonNullable<Endpoints[N]['paged']> extends true ? N : never }[EndpointName];
+/** The file parts of an upload endpoint by name; none for the others. */
+export type FilesOf<N extends EndpointName> = NonNullable<Endpoints[N]['upload']> extends { files: infer F } ? keyof F & string : never;
 /** The `responseData` of an endpoint's successful reply. */
 export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;

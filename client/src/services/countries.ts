@@ -1,16 +1,10 @@
 import { inject, Injectable } from '@angular/core';
+import type { Country } from '@velmora/contracts';
 import { Nav } from '../app/nav.service';
 import { Helper } from './helper.service';
-import { succeeded } from './reply';
 
 /** One country of the service's list. */
-export interface CountryRecord {
-  id: number | string;
-  name: string;
-  /** Dialling code, digits without a plus sign. */
-  phonecode: number | string;
-  [field: string]: unknown;
-}
+export type CountryRecord = Country;
 
 /** "+44" once a code is chosen (0 is a code too), else "Code". */
 export function codeLabel(code: unknown): string {
@@ -77,16 +71,12 @@ export class CountrySource {
   }
 
   private async fetch(): Promise<boolean> {
-    try {
-      const reply = await this.helper.send('getAllCountryCode', {});
-      const list: unknown = reply.responseData?.country_list;
-      if (!succeeded(reply) || !Array.isArray(list)) return this.loaded;
-      this.countryList = list as CountryRecord[];
-      this.loaded = true;
-      return true;
-    } catch {
-      return this.loaded;
-    }
+    const reply = await this.helper.call('getAllCountryCode', {}, { refusal: 'silent' });
+    const list: unknown = reply?.responseData?.country_list;
+    if (!Array.isArray(list)) return this.loaded;
+    this.countryList = list as CountryRecord[];
+    this.loaded = true;
+    return true;
   }
 }
 

@@ -5,10 +5,18 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
 import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../testing/fakes';
-import { Helper, REQUEST_TIMEOUT_MS } from './helper.service';
+import { Helper, REQUEST_TIMEOUT_MS, SendBody } from './helper.service';
 import { KeyValueStore } from './key-value-store';
 import { Reply, RequestFailure, RequestRecord } from './request';
 import { SecureStore } from './secure-store';
+
+// Bodies are exact (checked by the type check): a misspelt field, or a userid the helper adds itself, does not compile.
+// @ts-expect-error misspelt field
+export const misspelt: SendBody<'login'> = { username: 'ann', pasword: 'x', deviceId: '', deviceType: '' };
+// @ts-expect-error the signed-in user's id is the helper's to add
+export const ownUserId: SendBody<'changePassword'> = { currentpassword: 'a', newpassword: 'b', confirmpassword: 'b', userid: '7' };
+// @ts-expect-error a body without fields takes none
+export const stray: SendBody<'logOut'> = { userid: '7' };
 
 describe('Helper', () => {
   let helper: Helper;
@@ -340,6 +348,105 @@ describe('Helper', () => {
       expect(helper.setVaidations(form)).toBe(true);
       await settle();
       expect(overlays.toasts.messages).toEqual(['Username is required']);
+    });
+  });
+
+  describe('by endpoint name', () => {
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+    /** The body as it went out: text parts as text, file parts as "file". */
+    const fields = (wire: TestRequest) => {
+      const body = wire.request.body;
+      if (body instanceof FormData) return [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : 'file']);
+      return [...new URLSearchParams(body as string).entries()];
+    };
+
+    async function sent<B>(start: () => Promise<B>) {
+      const outcome = start();
+      await settle();
+      return { wire: http.expectOne(() => true), outcome };
+    }
+
+    it.each<[string, () => Promise<unknown>, string[][]]>([
+      ['alone', () => helper.send('logOut', {}), [['userid', '7']]],
+      [
+        'last when the contract has it last',
+        () => helper.send('changePassword', { currentpassword: 'old', newpassword: 'n', confirmpassword: 'n' }),
+        [['currentpassword', 'old'], ['newpassword', 'n'], ['confirmpassword', 'n'], ['userid', '7']],
+      ],
+      [
+        'first when the contract has it first',
+        () => helper.send('searchUser', { username: 'kim', searchIn: '[]', page: '2' }),
+        [['userid', '7'], ['username', 'kim'], ['searchIn', '[]'], ['page', '2']],
+      ],
+      [
+        'before a photo that the contract puts after it',
+        () => helper.send('addUser', { imgObj: jpeg, fullname: 'Kim', socialAttr: '{}' }),
+        [['userid', '7'], ['imgObj', 'file'], ['fullname', 'Kim'], ['socialAttr', '{}']],
+      ],
+      [
+        'before the profile picture and the code',
+        () =>
+          helper.send('updateProfile', {
+            username: 'ann', email: 'a@b.co', countrycode: '44', country_id: '1', phone: '7700900123', gender: 'female', profileImage: jpeg, otp: '1234',
+          }),
+        [
+          ['username', 'ann'], ['email', 'a@b.co'], ['countrycode', '44'], ['country_id', '1'], ['phone', '7700900123'], ['gender', 'female'],
+          ['userid', '7'], ['profileImage', 'file'], ['otp', '1234'],
+        ],
+      ],
+      [
+        'after the pictures that follow the answers, before the person and the review',
+        () =>
+          helper.send('updateReview', {
+            story: 's', rating: '4', dateExperience: 'good', chatCount: 'once', expectation: 'date', chatType: 'ok', imgObjTwo: jpeg, social_user_id: '41', postid: '9',
+          }),
+        [
+          ['story', 's'], ['rating', '4'], ['dateExperience', 'good'], ['chatCount', 'once'], ['expectation', 'date'], ['chatType', 'ok'],
+          ['imgObjTwo', 'file'], ['userid', '7'], ['social_user_id', '41'], ['postid', '9'],
+        ],
+      ],
+    ])('adds the stored user\'s userid to a signed-in endpoint: %s', async (_case, start, expected) => {
+      store.data.set('user', { id: 7, user_name: 'ann' });
+      const { wire } = await sent(start);
+      expect(fields(wire)).toEqual(expected);
+      wire.flush('{"status":1}');
+    });
+
+    it('sends an empty userid when the phone holds no user, and leaves a signed-out endpoint\'s own userid alone', async () => {
+      const first = await sent(() => helper.send('getMyDates', {}));
+      expect(fields(first.wire)).toEqual([['userid', '']]);
+      first.wire.flush('{"status":1}');
+      store.data.set('user', { id: 7 });
+      const second = await sent(() => helper.send('forgotchangePassword', { otp: '1', newpassword: 'n', confirmpassword: 'n', userid: 'rec-1' }));
+      expect(fields(second.wire)).toEqual([['otp', '1'], ['newpassword', 'n'], ['confirmpassword', 'n'], ['userid', 'rec-1']]);
+      second.wire.flush('{"status":1}');
+    });
+
+    it('record gives a paged list the typed request, userid added, without sending it', async () => {
+      store.data.set('user', { id: 7 });
+      expect(await helper.record('getAllRatingsOnUser', { social_user_id: '41' })).toEqual({
+        url: 'getAllRatingsOnUser',
+        type: 'POST',
+        body: { userid: '7', social_user_id: '41' },
+      });
+      http.expectNone(() => true);
+    });
+
+    it.each<[string, (wire: TestRequest) => void, 'toast' | 'silent' | undefined, boolean, string[]]>([
+      ['an accepted reply', (w) => w.flush('{"status":1,"msg":"Saved","responseData":{}}'), undefined, true, []],
+      ['a refusal', (w) => w.flush('{"status":0,"msg":"Wrong code","responseData":{}}'), undefined, false, ['Wrong code']],
+      ['a refusal told as a toast', (w) => w.flush('{"status":0,"msg":"Wrong code","responseData":{}}'), 'toast', false, ['Wrong code']],
+      ['a refusal kept silent', (w) => w.flush('{"status":0,"msg":"Wrong code","responseData":{}}'), 'silent', false, []],
+      ['a transport failure', (w) => w.error(new ProgressEvent('error')), undefined, false, []],
+    ])('call on %s resolves with the reply only when accepted, toasting %j', async (_case, answer, refusal, accepted, toasts) => {
+      const { wire, outcome } = await sent(() => helper.call('resendOtp', { countryCode: '44', phoneNumber: '7700900123' }, { refusal }));
+      answer(wire);
+      const reply = await outcome;
+      await settle();
+      expect(reply).toEqual(accepted ? { status: 1, msg: 'Saved', responseData: {} } : undefined);
+      expect(overlays.toasts.messages).toEqual(toasts);
+      expect(helper.loaderCount).toBe(0);
     });
   });
 });

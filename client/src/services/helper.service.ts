@@ -2,14 +2,16 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { type BodyOf, type EndpointName, encodingOf, endpoints, type ReplyOf } from '@velmora/contracts';
+import { type BodyOf, type EndpointContract, type EndpointName, encodingOf, endpoints, type FilesOf, type ReplyOf, type SignedInName } from '@velmora/contracts';
 import { firstValueFrom, timeout } from 'rxjs';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
 import { firstFormError } from './form-errors';
 import { KeyValueStore } from './key-value-store';
+import { succeeded } from './reply';
 import { Reply, RequestFailure, RequestRecord } from './request';
 import { SecureStore } from './secure-store';
+import { StoredUser, USER_KEY } from './stored-user';
 
 const SERVER_ERROR = 'Server error';
 /** A request with no answer by then has failed; giving up also cancels it. */
@@ -17,12 +19,29 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 type Body = string | FormData | null;
 
-/** An endpoint's fields, plus the picture parts of an upload (a list goes as repeated `name[]` parts). */
-export type SendBody<N extends EndpointName> = BodyOf<N> & { [field: string]: string | Blob | Blob[] | undefined };
+/** A file part of an upload; "" goes as an empty text part in its place (no picture taken). */
+export type FilePart = Blob | '';
+
+/**
+ * An endpoint's body as a screen hands it over: exactly the contract's fields, in the order they go
+ * out, and the upload's file parts where they go. A signed-in endpoint's `userid` is left out: it is
+ * always the signed-in user's, and `Helper` adds it.
+ */
+export type SendBody<N extends EndpointName> = ExactlyNone<
+  (N extends SignedInName ? Omit<BodyOf<N>, 'userid'> : BodyOf<N>) & { [F in FilesOf<N>]?: FilePart }
+>;
+
+/** A body without fields takes none: `{}` alone would take any. */
+type ExactlyNone<T> = [keyof T] extends [never] ? Record<string, never> : T;
 
 export interface SendOptions {
   /** false: not counted on the loading overlay. */
   loader?: boolean;
+}
+
+export interface CallOptions extends SendOptions {
+  /** What the user is told of a refusal: its message as a toast (the default), or nothing. */
+  refusal?: 'toast' | 'silent';
 }
 
 /** Every request to the service and every piece of feedback to the user goes through here. */
@@ -77,14 +96,40 @@ export class Helper {
    * encoding (form or multipart) is the endpoint's own. Same overlay, feedback and failures as
    * `httpRequest`.
    */
-  send<N extends EndpointName>(name: N, body: SendBody<N>, options: SendOptions = {}): Promise<Reply<ReplyOf<N>>> {
-    const request: RequestRecord = {
-      url: name,
-      type: encodingOf(endpoints[name]) === 'multipart' ? 'POSTUPLOAD' : 'POST',
-      body,
-    };
+  async send<N extends EndpointName>(name: N, body: SendBody<N>, options: SendOptions = {}): Promise<Reply<ReplyOf<N>>> {
+    const request = await this.record(name, body);
     if (options.loader === false) request.loader = false;
     return this.httpRequest(request) as Promise<Reply<ReplyOf<N>>>;
+  }
+
+  /**
+   * The request record of an endpoint, typed from the contract, with the signed-in user's `userid`
+   * for an endpoint that needs a session: what `send` sends, and what a paged list view is given.
+   */
+  async record<N extends EndpointName>(name: N, body: SendBody<N>): Promise<RequestRecord> {
+    const contract = endpoints[name];
+    return {
+      url: name,
+      type: encodingOf(contract) === 'multipart' ? 'POSTUPLOAD' : 'POST',
+      body: contract.signedIn ? withUserId(contract, body, await this.userId()) : body,
+    };
+  }
+
+  /**
+   * `send` for a screen that only goes on when the service agreed: resolves with the accepted reply,
+   * or with nothing once a refusal has been told (see `refusal`) or the request failed on the way (the
+   * overlay has gone; nothing is shown).
+   */
+  async call<N extends EndpointName>(name: N, body: SendBody<N>, options: CallOptions = {}): Promise<Reply<ReplyOf<N>> | undefined> {
+    let reply: Reply<ReplyOf<N>>;
+    try {
+      reply = await this.send(name, body, options);
+    } catch {
+      return undefined;
+    }
+    if (succeeded(reply)) return reply;
+    if (options.refusal !== 'silent') this.toast(reply.msg);
+    return undefined;
   }
 
   showLoading(text = 'Please wait...'): Promise<HTMLIonLoadingElement> {
@@ -141,6 +186,12 @@ export class Helper {
     return false;
   }
 
+  /** The signed-in user's id as text; "" when the phone holds no user, which the service refuses. */
+  private async userId(): Promise<string> {
+    const user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
+    return String(user?.id ?? '');
+  }
+
   private releaseLoader(): void {
     this.loaderCount--;
     if (this.loaderCount <= 0) {
@@ -187,6 +238,35 @@ export class Helper {
       }).pipe(timeout(REQUEST_TIMEOUT_MS)),
     );
   }
+}
+
+/** The parts of an endpoint's body in the order the contract lays them out: its fields, the file parts after theirs. */
+function layoutOf(contract: EndpointContract): string[] {
+  const fields = Object.keys(contract.body.properties);
+  if (contract.upload === undefined) return fields;
+  const after = contract.upload.after;
+  const at = after === undefined ? fields.length : fields.indexOf(after) + 1;
+  return [...fields.slice(0, at), ...Object.keys(contract.upload.files), ...fields.slice(at)];
+}
+
+/**
+ * The screen's body with `userid` where the contract lays it out: before the first part the
+ * contract puts after it, else last. The screen's own parts keep the screen's order.
+ */
+function withUserId(contract: EndpointContract, body: object, userid: string): Record<string, unknown> {
+  const order = layoutOf(contract);
+  const at = order.indexOf('userid');
+  const out: Record<string, unknown> = {};
+  let placed = false;
+  for (const [name, value] of Object.entries(body)) {
+    if (!placed && order.indexOf(name) > at) {
+      out['userid'] = userid;
+      placed = true;
+    }
+    out[name] = value;
+  }
+  if (!placed) out['userid'] = userid;
+  return out;
 }
 
 const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

@@ -173,7 +173,7 @@ export const updateProfile = endpoint({
   name: 'updateProfile',
   summary: 'Saves the profile; a new mobile number needs the code sent to it. Takes a new picture.',
   signedIn: true,
-  upload: { files: { profileImage: 1 } },
+  upload: { files: { profileImage: 1 }, after: 'userid' },
   body: T.Object({ ...profileFields, otp: OptionalText({ maxLength: 20 }) }),
   reply: T.Object({ user_detail: UserDetail }),
 });

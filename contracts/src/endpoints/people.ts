@@ -54,7 +54,7 @@ export const addUser = endpoint({
   name: 'addUser',
   summary: 'Adds a person with an optional photo (`imgObj`, JPEG) and their user names by site; at least one is needed.',
   signedIn: true,
-  upload: { files: { imgObj: 1 } },
+  upload: { files: { imgObj: 1 }, after: 'userid' },
   // `imgObj` is the photo's file part, or an empty text part when no photo was taken.
   body: T.Object({
     userid: UserId,

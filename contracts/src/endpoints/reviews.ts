@@ -3,7 +3,7 @@ import { Empty, PageRecord } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
 import { Id, Text, UserId } from '../fields.ts';
 import { Review } from '../records.ts';
-import { PICTURE_SLOTS } from '../vocabulary.ts';
+import { PICTURE_SLOTS, type PictureField } from '../vocabulary.ts';
 
 // The answers, stars and story travel as text; the service judges them and refuses with a message the
 // app can show, so the bounds here only keep out what no app would send.
@@ -20,7 +20,7 @@ const reviewFields = {
 };
 
 /** Up to four pictures, one per slot; a slot left out keeps what it holds. */
-const reviewPictures = { files: Object.fromEntries(PICTURE_SLOTS.map((slot) => [slot.field, 1])) };
+const reviewPictures = { files: Object.fromEntries(PICTURE_SLOTS.map((slot) => [slot.field, 1])) as Record<PictureField, 1>, after: 'chatType' };
 
 export const addReview = endpoint({
   name: 'addReview',

@@ -16,9 +16,8 @@ import {
 import { Nav } from '../../app/nav.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoryPipe } from '../../services/story.pipe';
-import { KeyValueStore } from '../../services/key-value-store';
+import { Helper } from '../../services/helper.service';
 import { Reply, RequestRecord } from '../../services/request';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { RatedUser, Review } from '../../services/review';
@@ -50,29 +49,23 @@ import { RatedUser, Review } from '../../services/review';
 })
 export class BussinessrequirmentPage implements OnInit {
   private readonly nav = inject(Nav);
-  private readonly store = inject(KeyValueStore);
+  private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** The review this screen was opened from: whose person, stars and accounts it shows. */
   readonly ratinguser = input.required<Review>();
 
-  userData: StoredUser | null = null;
   request: RequestRecord = {};
   /** The reviews loaded so far; null until the first page has answered. */
   allRatings: Review[] | null = null;
 
   /** Fetched once per opening: coming back from a review's detail keeps the list as it is. */
   async ngOnInit(): Promise<void> {
-    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    this.getAllRatingsOnUser();
+    await this.getAllRatingsOnUser();
   }
 
-  getAllRatingsOnUser(): void {
-    this.request = {
-      url: 'getAllRatingsOnUser',
-      type: 'POST',
-      body: { userid: this.userData?.id, social_user_id: this.ratinguser().social_user_id },
-    };
+  async getAllRatingsOnUser(): Promise<void> {
+    this.request = await this.helper.record('getAllRatingsOnUser', { social_user_id: String(this.ratinguser().social_user_id) });
     this.cdr.markForCheck();
   }
 

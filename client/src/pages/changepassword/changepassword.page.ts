@@ -5,10 +5,6 @@ import { Nav } from '../../app/nav.service';
 import { newPasswordRules, sameText, textField } from '../../services/account-rules';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
-import { KeyValueStore } from '../../services/key-value-store';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 
 @Component({
   selector: 'page-changepassword',
@@ -19,10 +15,6 @@ import { StoredUser, USER_KEY } from '../../services/stored-user';
 export class ChangepasswordPage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
-  /** Read once, when the screen is built: only its `id` is needed. */
-  private readonly user = inject(KeyValueStore)
-    .get<StoredUser>(USER_KEY)
-    .catch(() => null);
 
   readonly changePassForm = new FormGroup({
     currentpassword: textField(),
@@ -40,14 +32,9 @@ export class ChangepasswordPage {
       this.helper.toast('New Password and Confirm Password do not match');
       return;
     }
-    const user = await this.user;
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('changePassword', { ...this.changePassForm.getRawValue(), userid: String(user?.id ?? '') });
-    } catch {
-      return;
-    }
+    const reply = await this.helper.call('changePassword', this.changePassForm.getRawValue());
+    if (!reply) return;
     this.helper.toast(reply.msg);
-    if (succeeded(reply)) await this.nav.pop();
+    await this.nav.pop();
   }
 }

@@ -1,12 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
-import { KeyValueStore } from '../../services/key-value-store';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 import { RatedPerson } from '../../app/shared/rated-person.component';
 import { RatedUser, RatingMode, Review, Step2Form } from '../../services/review';
 
@@ -29,10 +25,9 @@ export const OVERVIEW_LINES = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, RatedPerson],
 })
-export class DateOverviewPage implements OnInit {
+export class DateOverviewPage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
-  private readonly store = inject(KeyValueStore);
 
   // Navigation parameters.
   readonly step2Form = input.required<Step2Form>();
@@ -41,12 +36,6 @@ export class DateOverviewPage implements OnInit {
   readonly post = input<Review>();
 
   readonly lines = OVERVIEW_LINES;
-  private user: Promise<StoredUser | null> = Promise.resolve(null);
-
-  ngOnInit(): void {
-    this.user = this.store.get<StoredUser>(USER_KEY).catch(() => null);
-  }
-
   /** Inert until the service has answered: a second tap would send the review twice. */
   readonly submitRating = oneAtATime(() => this.submitByMode());
 
@@ -64,24 +53,16 @@ export class DateOverviewPage implements OnInit {
     return this.send('updateReview');
   }
 
-  /** The form record itself is the body: its field order is the order of the parts. */
+  /** The form's fields in its own order (the new pictures among them), then whom and which review. */
   private async send(url: 'addReview' | 'updateReview'): Promise<void> {
-    const user = await this.user;
-    const body = this.step2Form() as unknown as Record<string, unknown>;
-    body['userid'] = user?.id;
-    body['social_user_id'] = this.rateUser().social_user_id;
-    if (url === 'updateReview') body['postid'] = this.post()?.id;
-
-    let reply: Reply;
-    try {
-      reply = await this.helper.httpRequest({ url, type: 'POSTUPLOAD', body });
-    } catch {
-      return; // The overlay has closed; the overview stays for another try.
-    }
-    if (!succeeded(reply)) {
-      this.helper.toast(reply.msg);
-      return;
-    }
+    const form = this.step2Form();
+    const fields = { ...form, rating: String(form.rating), social_user_id: String(this.rateUser().social_user_id) };
+    const reply =
+      url === 'addReview'
+        ? await this.helper.call(url, fields)
+        : await this.helper.call(url, { ...fields, postid: String(this.post()?.id ?? '') });
+    // Refused (told) or not reached: the overview stays for another try.
+    if (!reply) return;
     await this.nav.popToRoot();
     this.nav.selectTab(MY_DATES_TAB);
     this.helper.toast(reply.msg);

@@ -19,7 +19,7 @@ describe('DitchDetailPage', () => {
     entry = review({ id: 31, story: '<p>The <em>whole</em> story</p>', singlerequested_user: { user_name: 'bert', image: '' } });
     if (liked !== undefined) entry.liked = liked as Review['liked'];
     fixture = bed.render(DitchDetailPage, { storyData: entry }).fixture;
-    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
     fixture.detectChanges();
   }
 

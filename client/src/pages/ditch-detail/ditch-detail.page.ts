@@ -5,9 +5,7 @@ import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionico
 import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoryPipe } from '../../services/story.pipe';
-import { KeyValueStore } from '../../services/key-value-store';
 import { Review } from '../../services/review';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 
 addIcons({ 'thumbs-up': thumbsUp, 'thumbs-up-outline': thumbsUpOutline, 'thumbs-down': thumbsDown, 'thumbs-down-outline': thumbsDownOutline });
 
@@ -30,16 +28,10 @@ export function voteOf(liked: unknown): Vote | null {
 })
 export class DitchDetailPage {
   private readonly helper = inject(Helper);
-  private readonly store = inject(KeyValueStore);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** The list's own entry, not a copy: the vote is set on it. */
   readonly storyData = input.required<Review>();
-  userData: StoredUser | null = null;
-
-  async ionViewWillEnter(): Promise<void> {
-    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-  }
 
   get vote(): Vote | null {
     return voteOf(this.storyData().liked);
@@ -50,8 +42,6 @@ export class DitchDetailPage {
     if (this.vote === vote) return;
     this.storyData().liked = vote;
     this.cdr.markForCheck();
-    this.helper
-      .httpRequest({ url: 'likeUnlikeStory', type: 'POST', body: { userid: this.userData?.id, type: vote, rating_id: this.storyData().id } })
-      .catch(() => undefined);
+    this.helper.send('likeUnlikeStory', { type: vote, rating_id: String(this.storyData().id) }).catch(() => undefined);
   }
 }

@@ -3,10 +3,9 @@ import { IonAvatar, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle,
 import { Nav } from '../../app/nav.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoryPipe } from '../../services/story.pipe';
-import { KeyValueStore } from '../../services/key-value-store';
+import { Helper } from '../../services/helper.service';
 import { RequestRecord } from '../../services/request';
 import { Review } from '../../services/review';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
 /** Root of the "Ditch or Date" tab: the stories the service picks, each under its author. */
@@ -18,18 +17,16 @@ import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 })
 export class DitchOfDatePage {
   private readonly nav = inject(Nav);
-  private readonly store = inject(KeyValueStore);
+  private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** Empty until the screen comes into view, so nothing is fetched before. */
   request: RequestRecord = {};
   getAllStories: Review[] = [];
-  userData: StoredUser | null = null;
 
   /** Every entry starts the list again from page 1, so a vote made in the detail shows as the service holds it. */
   async ionViewWillEnter(): Promise<void> {
-    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    this.request = { url: 'getShameDates', type: 'POST', body: { userid: this.userData?.id } };
+    this.request = await this.helper.record('getShameDates', {});
     this.cdr.markForCheck();
   }
 

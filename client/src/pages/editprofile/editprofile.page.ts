@@ -27,8 +27,6 @@ import { ImagePicker } from '../../services/image-picker.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { KeyValueStore } from '../../services/key-value-store';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
 import { Session } from '../../services/session';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 import { CodeControl } from '../country-list/code-control.component';
@@ -138,22 +136,16 @@ export class EditprofilePage {
   private async submit(): Promise<void> {
     if (!this.helper.setVaidations(this.editForm)) return;
     const values = this.editForm.getRawValue();
-    const fields = { ...values, userid: asText(this.user?.id) };
-    const body: SendBody<'updateProfile'> = { ...fields };
-    if (this.imgObj) body['profileImage'] = this.imgObj;
+    const body: SendBody<'updateProfile'> = { ...values };
+    if (this.imgObj) body.profileImage = this.imgObj;
 
     if (!codeNeeded(values, this.user)) {
       if ((await this.editSuccess(body)) === 'kept') await this.nav.pop();
       return;
     }
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('editsendOtp', fields);
-    } catch {
-      return;
-    }
-    this.helper.toast(reply.msg);
-    if (!succeeded(reply)) return;
+    const sent = await this.helper.call('editsendOtp', values);
+    if (!sent) return;
+    this.helper.toast(sent.msg);
     // The dialog stays while the service refuses the code, so a mistyped one is typed again rather
     // than a new one asked for (which the service would refuse for a while).
     let outcome = 'refused' as SaveOutcome;
@@ -166,14 +158,9 @@ export class EditprofilePage {
 
   /** Sends the update: refused (or not sent), saved by the service, or saved and kept on the phone too. */
   private async editSuccess(body: SendBody<'updateProfile'>): Promise<SaveOutcome> {
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('updateProfile', body);
-    } catch {
-      return 'refused';
-    }
+    const reply = await this.helper.call('updateProfile', body);
+    if (!reply) return 'refused';
     this.helper.toast(reply.msg);
-    if (!succeeded(reply)) return 'refused';
     const detail: unknown = reply.responseData?.user_detail;
     if (detail && typeof detail === 'object' && !Array.isArray(detail)) {
       try {

@@ -5,8 +5,6 @@ import { Nav } from '../../app/nav.service';
 import { CountryRecord, Countries } from '../../services/countries';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
 import { CodeControl } from '../country-list/code-control.component';
 
 /** Password recovery, first step: the number to send a code to. Nothing is stored on the phone. */
@@ -50,14 +48,10 @@ export class ForgotpasswordPage {
       this.helper.toast('Phone number is required');
       return;
     }
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('forgotsendOtp', { countryCode: this.countryCode(), phoneNumber: this.phoneNumber });
-    } catch {
-      return;
-    }
+    const reply = await this.helper.call('forgotsendOtp', { countryCode: this.countryCode(), phoneNumber: this.phoneNumber });
+    if (!reply) return;
     this.helper.toast(reply.msg);
-    if (succeeded(reply)) await this.nav.setRoot('forgotverify', { user_detail: reply.responseData?.user_detail });
+    await this.nav.setRoot('forgotverify', { user_detail: reply.responseData?.user_detail });
   }
 
   signIn(): void {

@@ -5,8 +5,6 @@ import { Nav } from '../../app/nav.service';
 import { newPasswordRules, sameText, textField } from '../../services/account-rules';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
 
 /** What the first recovery step hands over: whose password, and the number the code went to. */
 export interface RecoveryRecord {
@@ -45,30 +43,21 @@ export class ForgotverifyPage {
       this.helper.toast('New Password and Confirm Password do not match');
       return;
     }
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('forgotchangePassword', {
-        ...this.forgotverfiyForm.getRawValue(),
-        userid: String(this.user_detail()?.id ?? ''),
-      });
-    } catch {
-      return;
-    }
+    const reply = await this.helper.call('forgotchangePassword', {
+      ...this.forgotverfiyForm.getRawValue(),
+      userid: String(this.user_detail()?.id ?? ''),
+    });
+    if (!reply) return;
     this.helper.toast(reply.msg);
-    if (succeeded(reply)) await this.nav.setRoot('signin');
+    await this.nav.setRoot('signin');
   }
 
   /** Any number of times; the service's answer is shown whatever it is. */
   async resendOtp(): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('resendOtp', {
-        countryCode: this.user_detail()?.countrycode ?? '',
-        phoneNumber: this.user_detail()?.phone_no ?? '',
-      });
-    } catch {
-      return;
-    }
-    this.helper.toast(reply.msg);
+    const reply = await this.helper.call('resendOtp', {
+      countryCode: this.user_detail()?.countrycode ?? '',
+      phoneNumber: this.user_detail()?.phone_no ?? '',
+    });
+    if (reply) this.helper.toast(reply.msg);
   }
 }

@@ -13,17 +13,16 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
+import type { ReplyOf } from '@velmora/contracts';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { ImagePicker } from '../../services/image-picker.service';
 import { PLACEHOLDER_IMAGE } from '../../services/image-url.pipe';
-import { KeyValueStore } from '../../services/key-value-store';
 import { succeeded } from '../../services/reply';
 import { Reply } from '../../services/request';
-import { RatedUser, RecordId } from '../../services/review';
+import { RatedUser } from '../../services/review';
 import { SocialAccountEntry } from '../../services/social-accounts';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 
 addIcons({ camera });
 
@@ -33,8 +32,6 @@ export const NO_SITES = 'No social account added by admin';
 
 /** The person being added, as the form holds it. */
 export interface AddUserForm {
-  /** Set once the legal warning has been accepted. */
-  userid: RecordId;
   /** The photo's JPEG, or "" while none has been taken. */
   imgObj: Blob | '';
   fullname: string;
@@ -53,29 +50,18 @@ export interface AddUserForm {
 export class LinksocialPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
-  private readonly store = inject(KeyValueStore);
   private readonly picker = inject(ImagePicker);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** "register" when opened at the end of registration. */
   readonly fromWhere = input<string>();
-  userData: StoredUser | null = null;
   allAccounts: SocialAccountEntry[] = [];
   userimg = PLACEHOLDER_IMAGE;
-  readonly form: AddUserForm = { userid: '', imgObj: '', fullname: '', socialAttr: {} };
+  readonly form: AddUserForm = { imgObj: '', fullname: '', socialAttr: {} };
 
   async ngOnInit(): Promise<void> {
-    this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    let reply;
-    try {
-      reply = await this.helper.send('getSocialAccounts', { userid: String(this.userData?.id ?? '') });
-    } catch {
-      return;
-    }
-    if (!succeeded(reply)) {
-      this.helper.toast(reply.msg);
-      return;
-    }
+    const reply = await this.helper.call('getSocialAccounts', {});
+    if (!reply) return;
     this.allAccounts = reply.responseData?.social_accounts ?? [];
     this.cdr.markForCheck();
     if (this.allAccounts.length === 0) {
@@ -118,12 +104,10 @@ export class LinksocialPage implements OnInit {
     if (!Object.values(this.form.socialAttr).some((name) => name !== '')) return this.helper.toast(ACCOUNT_REQUIRED);
     if ((await this.nav.present('legalWarningPopup')) !== '1') return;
 
-    this.form.userid = this.userData?.id ?? '';
-    let check: Reply;
+    let check: Reply<ReplyOf<'checkuserExist'>>;
     try {
       // A form-encoded check carries no photo; the service needs only the accounts.
       check = await this.helper.send('checkuserExist', {
-        userid: String(this.form.userid),
         imgObj: '',
         fullname: this.form.fullname,
         socialAttr: JSON.stringify(this.form.socialAttr),
@@ -135,7 +119,7 @@ export class LinksocialPage implements OnInit {
     await this.addnewuser();
   }
 
-  private async confirmExisting(check: Reply): Promise<void> {
+  private async confirmExisting(check: Reply<ReplyOf<'checkuserExist'>>): Promise<void> {
     const existuser: RatedUser[] = check.responseData?.user_detail ?? [];
     const answer = await this.nav.present('addpopup', { existuser });
     if (answer === 'yes') await this.nav.setRoot('tabs', { selectedTab: 0 });
@@ -143,19 +127,13 @@ export class LinksocialPage implements OnInit {
   }
 
   private async addnewuser(): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('addUser', {
-        userid: String(this.form.userid),
-        imgObj: this.form.imgObj,
-        fullname: this.form.fullname,
-        socialAttr: JSON.stringify(this.form.socialAttr),
-      });
-    } catch {
-      return;
-    }
+    const reply = await this.helper.call('addUser', {
+      imgObj: this.form.imgObj,
+      fullname: this.form.fullname,
+      socialAttr: JSON.stringify(this.form.socialAttr),
+    });
+    if (!reply) return;
     this.helper.toast(reply.msg);
-    if (!succeeded(reply)) return;
     if (this.fromWhere() === 'register') {
       await this.nav.setRoot('tabs');
     } else {

@@ -6,10 +6,7 @@ import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoryPipe } from '../../services/story.pipe';
-import { KeyValueStore } from '../../services/key-value-store';
-import { succeeded } from '../../services/reply';
 import { Reply, RequestRecord } from '../../services/request';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { RatedUser, Review } from '../../services/review';
@@ -29,21 +26,18 @@ export const DELETE_QUESTION = 'Are you sure you want to delete this review';
 export class MydatesPage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
-  private readonly store = inject(KeyValueStore);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  user: StoredUser | null = null;
   request: RequestRecord = {};
   items: Review[] = [];
 
   /** Every entry (first show, coming back, the tab reselected) starts the list again from page 1. */
   async ionViewWillEnter(): Promise<void> {
-    this.user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    this.getMyDates();
+    await this.getMyDates();
   }
 
-  getMyDates(): void {
-    this.request = { url: 'getMyDates', type: 'POST', body: { userid: this.user?.id } };
+  async getMyDates(): Promise<void> {
+    this.request = await this.helper.record('getMyDates', {});
     this.cdr.markForCheck();
   }
 
@@ -69,13 +63,7 @@ export class MydatesPage {
   }
 
   private async sendDelete(id: Review['id']): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.helper.httpRequest({ url: 'deleteReview', type: 'POST', body: { userid: this.user?.id, post_id: id } });
-    } catch {
-      return; // Not sent: the list stays as it was.
-    }
-    if (succeeded(reply)) this.getMyDates();
-    else this.helper.toast(reply.msg);
+    // Refused (told) or not sent: the list stays as it was.
+    if (await this.helper.call('deleteReview', { post_id: String(id) })) await this.getMyDates();
   }
 }

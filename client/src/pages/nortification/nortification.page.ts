@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { KeyValueStore } from '../../services/key-value-store';
+import { Helper } from '../../services/helper.service';
 import { Reply, RequestRecord } from '../../services/request';
-import { StoredUser, USER_KEY } from '../../services/stored-user';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
@@ -22,20 +21,15 @@ export interface NotificationRow {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, NineTemplate, ImageUrlPipe],
 })
 export class NortificationPage {
-  private readonly store = inject(KeyValueStore);
+  private readonly helper = inject(Helper);
 
   /** Empty at first: the list view fetches nothing until the screen is in view. */
   readonly request = signal<RequestRecord>({});
   readonly getAllNotification = signal<NotificationRow[]>([]);
 
-  async ionViewWillEnter(): Promise<void> {
-    const user = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    this.getAllNotifications(user);
-  }
-
   /** A new record each time, so the list starts again from the first page. */
-  getAllNotifications(user: StoredUser | null): void {
-    this.request.set({ url: 'getNotificationList', type: 'POST', body: { userid: String(user?.id ?? '') } });
+  async ionViewWillEnter(): Promise<void> {
+    this.request.set(await this.helper.record('getNotificationList', {}));
   }
 
   /** The page comes under `noti_list`; the list view looks for it under `data`. */

@@ -5,8 +5,6 @@ import { pencil } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { KeyValueStore } from '../../services/key-value-store';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 
@@ -60,13 +58,8 @@ export class ProfilePage {
   }
 
   private async logOut(): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('logOut', { userid: String(this.user()?.id ?? '') });
-    } catch {
-      return; // Still signed in: nothing changes.
-    }
-    if (!succeeded(reply)) return;
+    // Refused or not reached: still signed in, nothing changes.
+    if (!(await this.helper.call('logOut', {}, { refusal: 'silent' }))) return;
     try {
       await this.store.clear();
     } catch {

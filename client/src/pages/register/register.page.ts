@@ -6,8 +6,6 @@ import { emailRules, newPasswordRules, phoneRules, sameText, textField, username
 import { Countries } from '../../services/countries';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
 import { CodeControl } from '../country-list/code-control.component';
 
 /** What the registration form hands to the code screen. */
@@ -92,16 +90,8 @@ export class RegisterPage implements OnInit {
       return;
     }
     const values: Regdata = this.signUpForm.getRawValue();
-    let reply: Reply;
-    try {
-      reply = await this.helper.send('sendOtp', { ...values });
-    } catch {
-      return; // The overlay has gone; the form stays as filled in.
-    }
-    if (!succeeded(reply)) {
-      this.helper.toast(reply.msg);
-      return;
-    }
+    // Refused (told) or not reached: the form stays as filled in.
+    if (!(await this.helper.call('sendOtp', { ...values }))) return;
     await this.nav.setRoot('otp', { Regdata: values });
   }
 }

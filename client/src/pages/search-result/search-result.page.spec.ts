@@ -19,6 +19,7 @@ describe('SearchResultPage', () => {
   beforeEach(() => {
     const bed = screenBed();
     bed.config.setConf('img_url', '/velmora/');
+    bed.store.data.set('user', { id: 7, user_name: 'ann' });
     overlays = bed.overlays;
     push = bed.nav.push;
     http = bed.http;

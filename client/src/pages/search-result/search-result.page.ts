@@ -19,11 +19,13 @@ import { Helper } from '../../services/helper.service';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { succeeded } from '../../services/reply';
-import { RatedUser, RecordId, Review } from '../../services/review';
+import { RatedUser, Review } from '../../services/review';
+import { StoredUser } from '../../services/stored-user';
 
 /** What the search screen hands over: `searchIn` is the selected site ids as JSON text. */
 export interface SearchParam {
-  userid: RecordId;
+  /** The searching user's; the request carries the signed-in user's own. */
+  userid: StoredUser['id'] | '';
   username: string;
   searchIn: string;
 }
@@ -78,14 +80,10 @@ export class SearchResultPage implements OnInit {
   }
 
   async getSearchUser(gesture?: Gesture): Promise<void> {
-    const { userid, username, searchIn } = this.searchParam();
+    const { username, searchIn } = this.searchParam();
     let reply;
     try {
-      reply = await this.helper.send(
-        'searchUser',
-        { userid: String(userid), username, searchIn, page: String(this.pageNo) },
-        { loader: false },
-      );
+      reply = await this.helper.send('searchUser', { username, searchIn, page: String(this.pageNo) }, { loader: false });
     } catch {
       gesture?.complete();
       return; // Not reached: the list stays, and so does the first spinner.

@@ -6,6 +6,7 @@ import { Nav } from '../../app/nav.service';
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { StoryPipe } from '../../services/story.pipe';
+import { Helper } from '../../services/helper.service';
 import { KeyValueStore } from '../../services/key-value-store';
 import { Reply, RequestRecord } from '../../services/request';
 import { Review } from '../../services/review';
@@ -25,6 +26,7 @@ addIcons({ 'settings-outline': settingsOutline });
 export class SearchPage {
   private readonly nav = inject(Nav);
   private readonly store = inject(KeyValueStore);
+  private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** Handed on unchanged to the screens this one opens. */
@@ -36,7 +38,7 @@ export class SearchPage {
   /** Every entry reads the stored user again and restarts the list from page 1. */
   async ionViewWillEnter(): Promise<void> {
     this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    this.request = { url: 'getMyAddedDates', type: 'POST', body: { userid: this.userData?.id } };
+    this.request = await this.helper.record('getMyAddedDates', {});
     this.cdr.markForCheck();
   }
 

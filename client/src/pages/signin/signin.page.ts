@@ -1,4 +1,3 @@
-import type { ReplyOf } from '@velmora/contracts';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
@@ -7,8 +6,6 @@ import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { PushToken } from '../../services/push-token';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
 import { Session } from '../../services/session';
 
 @Component({
@@ -57,16 +54,9 @@ export class SigninPage {
     };
     body.deviceId = await this.pushToken.fetch();
 
-    let reply: Reply<ReplyOf<'login'>>;
-    try {
-      reply = await this.helper.send('login', body);
-    } catch {
-      return; // The overlay has gone; the form stays as filled in.
-    }
-    if (!succeeded(reply)) {
-      this.helper.toast(reply.msg);
-      return;
-    }
+    // Refused (told) or not reached: the form stays as filled in.
+    const reply = await this.helper.call('login', body);
+    if (!reply) return;
     const detail = reply.responseData?.user_detail;
     // Without a record there is nobody to sign in; like a reply that cannot be read, it shows nothing.
     if (!detail || typeof detail !== 'object' || Array.isArray(detail)) return;

@@ -18,7 +18,6 @@ import { checkmarkCircle, search } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/helper.service';
 import { KeyValueStore } from '../../services/key-value-store';
-import { succeeded } from '../../services/reply';
 import { SocialAccountEntry } from '../../services/social-accounts';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 import type { SearchParam } from '../search-result/search-result.page';
@@ -52,13 +51,9 @@ export class UsersearchPage {
   /** Each entry reads the stored user and reloads the sites; the selection and the typed name stay. */
   async ionViewWillEnter(): Promise<void> {
     this.userData = await this.store.get<StoredUser>(USER_KEY).catch(() => null);
-    let reply;
-    try {
-      reply = await this.helper.send('getSocialAccounts', { userid: String(this.userData?.id ?? '') });
-    } catch {
-      return; // Not reached: the icons stay as they were.
-    }
-    if (!succeeded(reply)) return;
+    // Refused or not reached: the icons stay as they were.
+    const reply = await this.helper.call('getSocialAccounts', {}, { refusal: 'silent' });
+    if (!reply) return;
     const entries: SocialAccountEntry[] = reply.responseData?.social_accounts ?? [];
     // The reloaded icons show the selection; a site no longer offered leaves it.
     const offered = new Set(entries.map((entry) => entry.id));
