@@ -1,6 +1,9 @@
+import type { Notification as ListedNotice, PageOf } from '@velmora/contracts';
 import type { NotificationRepository } from '../db/notifications.ts';
 import type { Notification } from '../db/schema.ts';
+import { paginate } from '../domain/paging.ts';
 import type { PushMessage, PushSender } from './push.ts';
+import { userPictureAddress } from './user-detail.ts';
 
 export interface VoteEvent {
   voter: { id: number; user_name: string };
@@ -68,6 +71,20 @@ export class NotificationService {
   /** For the review service: call after the new review is stored (or `recordNewReview` inside its transaction). */
   async notifyNewReview(event: NewReviewEvent): Promise<void> {
     this.push(await this.recordNewReview(this.repository, event));
+  }
+
+  /** One page of the user's notifications, newest first; `origin` is the service's address as the caller reached it. */
+  async list(userId: number, page: number, origin: string): Promise<PageOf<ListedNotice>> {
+    return paginate(
+      page,
+      async (window) =>
+        (await this.repository.pageForUser(userId, window)).map(({ is_read: _read, created_at, requested_user, ...notice }) => ({
+          ...notice,
+          created_at: created_at.toISOString(),
+          requested_user: { ...requested_user, image: userPictureAddress(origin, requested_user.image) },
+        })),
+      () => this.repository.countForUser(userId),
+    );
   }
 
   /** Sends the notices' push messages in the background; never throws, never waits. */
