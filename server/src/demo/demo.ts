@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { type AnswerCode, PICTURE_SLOTS, QUESTIONS } from '@velmora/contracts';
 import { executeCommand } from '../admin/commands.ts';
 import { claimSocketPath } from '../admin/socket.ts';
 import { buildConfig } from '../config.ts';
@@ -64,9 +65,11 @@ const STORIES: Record<'good' | 'ok' | 'bad', string[]> = {
   ],
 };
 
-const DATES = ['good', 'ok', 'bad'] as const;
-const CHATS = ['once', '2-2', '5+'] as const;
-const HOPES = ['date', 'relationship', 'hookup'] as const;
+const codes = <F extends (typeof QUESTIONS)[number]['field']>(field: F) =>
+  QUESTIONS.find((question) => question.field === field)!.answers.map((answer) => answer.code as AnswerCode<F>);
+const DATES = codes('dateExperience');
+const CHATS = codes('chatCount');
+const HOPES = codes('expectation');
 
 /** Who rated whom, in the order written: later reviews of a person tell its earlier reviewers. */
 const REVIEWS: Array<[DemoUser, number]> = [
@@ -155,7 +158,7 @@ async function main(): Promise<void> {
       const stars = date === 'bad' ? 1 + (index % 2) : date === 'ok' ? 2 + (index % 3) : 4 + (index % 2);
       const stories = STORIES[date];
       const pictureCount = index % 4 === 3 ? 0 : 1 + (index % 3);
-      const slots = ['imgObjOne', 'imgObjTwo', 'imgObjThree', 'imgObjFourth'];
+      const slots = PICTURE_SLOTS.map((slot) => slot.field);
       const files: Record<string, Buffer[]> = {};
       for (let slot = 0; slot < pictureCount; slot++) files[slots[(slot + index) % 4]!] = [await scene(index * 4 + slot)];
       const row = await reviews.add(

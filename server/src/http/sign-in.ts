@@ -1,4 +1,4 @@
-import type { UserDetail } from '@velmora/contracts';
+import { NO_PUSH_TOKEN, type UserDetail } from '@velmora/contracts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
 import { userDetail } from '../services/user-detail.ts';
@@ -6,8 +6,6 @@ import type { Services } from '../services/index.ts';
 import { setSessionCookie } from './session.ts';
 
 const NATIVE_DEVICE_TYPES = new Set(['ANDROID', 'IOS']);
-/** What the app sends when the push client gave it no token. */
-export const NO_DEVICE_ID = 'NOTFOUND';
 
 export interface SignInDevice {
   deviceId: string;
@@ -26,7 +24,7 @@ export async function startSession(
   { deviceId, deviceType }: SignInDevice,
 ): Promise<UserDetail> {
   const trimmed = deviceId.trim();
-  const pushToken = trimmed === '' || trimmed === NO_DEVICE_ID ? null : trimmed;
+  const pushToken = trimmed === '' || trimmed === NO_PUSH_TOKEN ? null : trimmed;
   const session = await sessions.create(user.id, { deviceType, deviceId: pushToken });
   if (pushToken !== null) await repos.deviceTokens.keepOnlyFor(pushToken, user.id);
   const detail = userDetail(user, origin);

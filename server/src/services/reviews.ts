@@ -1,3 +1,4 @@
+import { PICTURE_SLOTS, QUESTIONS } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -6,23 +7,8 @@ import type { NotificationService } from './notifications.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
 import { cleanStory } from './story-markup.ts';
 
-/** The answers' codes, as the questionnaire offers them; the question names each refusal. */
-const QUESTIONS = [
-  { field: 'dateExperience', column: 'date_experience', title: 'How was your Date?', codes: ['good', 'ok', 'bad'] },
-  { field: 'chatCount', column: 'chat_count', title: 'How long did you chat at first?', codes: ['once', '2-2', '5+'] },
-  { field: 'expectation', column: 'expectation', title: 'What were the Expectaions?', codes: ['date', 'relationship', 'hookup'] },
-  { field: 'chatType', column: 'chat_type', title: 'What Type of Chatting?', codes: ['good', 'ok', 'bad'] },
-] as const;
-
-/** Upload field and column of each picture slot, one to fourth. */
-export const PICTURE_SLOTS = [
-  { field: 'imgObjOne', column: 'image_one' },
-  { field: 'imgObjTwo', column: 'image_two' },
-  { field: 'imgObjThree', column: 'image_three' },
-  { field: 'imgObjFourth', column: 'image_fourth' },
-] as const;
-
-type PictureColumn = (typeof PICTURE_SLOTS)[number]['column'];
+// The questions and picture slots are the contract's; a record field there is the column of the same name.
+type PictureColumn = (typeof PICTURE_SLOTS)[number]['replyField'];
 
 /** Generous for a story, and still a bound: a reply listing ten of them stays small. */
 export const MAX_STORY_LENGTH = 20_000;
@@ -69,8 +55,8 @@ function check(fields: ReviewFields): Checked {
   const answers: Record<string, string> = {};
   for (const question of QUESTIONS) {
     const code = fields[question.field];
-    if (!(question.codes as readonly string[]).includes(code)) throw new Refusal(answerRefusal(question.title));
-    answers[question.column] = code;
+    if (!question.answers.some((answer) => answer.code === code)) throw new Refusal(answerRefusal(question.title));
+    answers[question.replyField] = code;
   }
   const stars = fields.rating.trim();
   if (!/^[1-5]$/.test(stars)) throw new Refusal(MSG.starsRequired);
@@ -164,7 +150,7 @@ export class ReviewService {
       await trx.people.lockById(locked.person_id);
       await trx.reviews.delete(reviewId);
       await trx.reviews.refreshPersonRating(locked.person_id);
-      return PICTURE_SLOTS.map((slot) => locked[slot.column]);
+      return PICTURE_SLOTS.map((slot) => locked[slot.replyField]);
     });
     await this.removeQuietly(removed);
   }
@@ -181,12 +167,12 @@ export class ReviewService {
     const slots = PICTURE_SLOTS.filter((slot) => (pictures[slot.field]?.length ?? 0) > 0);
     const paths = await this.deps.pictures.storeAll(slots.map((slot) => pictures[slot.field]?.[0] as PictureInput));
     const columns: Partial<Record<PictureColumn, string>> = {};
-    slots.forEach((slot, index) => (columns[slot.column] = paths[index] as string));
+    slots.forEach((slot, index) => (columns[slot.replyField] = paths[index] as string));
     return {
       paths,
       columns,
       /** The stored pictures of `row` that these new ones take the place of. */
-      replacedIn: (row: ReviewRow) => slots.map((slot) => row[slot.column]),
+      replacedIn: (row: ReviewRow) => slots.map((slot) => row[slot.replyField]),
     };
   }
 
