@@ -4,9 +4,6 @@ import type { PictureField, RatedUser, Review } from '@velmora/contracts';
 
 export type { RatedUser, Review } from '@velmora/contracts';
 
-/** A user id as a screen holds it before sending it. */
-export type RecordId = number | string;
-
 /** The first-page answers. */
 export interface Step1Form {
   dateExperience: string;
