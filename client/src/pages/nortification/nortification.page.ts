@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { Notification } from '@velmora/contracts';
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Helper } from '../../services/helper.service';
 import { Reply, RequestRecord } from '../../services/request';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
-/** One row of the list, as the screen reads it. */
-export interface NotificationRow {
-  requested_user?: { image?: string; user_name?: string; [field: string]: unknown };
-  message?: string;
-  [field: string]: unknown;
-}
 
 /** The notifications the service holds for the signed-in user; read-only. */
 @Component({
@@ -25,7 +20,7 @@ export class NortificationPage {
 
   /** Empty at first: the list view fetches nothing until the screen is in view. */
   readonly request = signal<RequestRecord>({});
-  readonly getAllNotification = signal<NotificationRow[]>([]);
+  readonly getAllNotification = signal<Notification[]>([]);
 
   /** A new record each time, so the list starts again from the first page. */
   async ionViewWillEnter(): Promise<void> {
