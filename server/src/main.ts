@@ -97,20 +97,7 @@ async function main(): Promise<void> {
     fail(`Could not start: ${(error as Error).message}`);
   }
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  const clientBuilt = existsSync(path.join(config.clientDir, 'index.html'));
-  const lines = [
-    `Velmora listening on ${browsableAddress(config.host, port)}`,
-    `  data:     ${config.dataDir}`,
-    `  database: ${description}`,
-    `  app:      ${clientBuilt ? config.clientDir : 'not built yet (npm run build -w client)'}`,
-    `  sms:      ${config.sms.driver === 'outbox' ? `outbox: one-time codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` : 'http provider'}`,
-    `  push:     ${push.description}`,
-    `  admin:    npm run admin -- users add|list|disable, sessions revoke, sites list|add|remove (socket ${config.adminSocketPath})`,
-  ];
-  process.stdout.write(`${lines.join('\n')}\n`);
-
+  // Taken over before the banner says the server listens: whoever waits for that line may signal at once.
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) {
@@ -133,6 +120,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const clientBuilt = existsSync(path.join(config.clientDir, 'index.html'));
+  const lines = [
+    `Velmora listening on ${browsableAddress(config.host, port)}`,
+    `  data:     ${config.dataDir}`,
+    `  database: ${description}`,
+    `  app:      ${clientBuilt ? config.clientDir : 'not built yet (npm run build -w client)'}`,
+    `  sms:      ${config.sms.driver === 'outbox' ? `outbox: one-time codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` : 'http provider'}`,
+    `  push:     ${push.description}`,
+    `  admin:    npm run admin -- users add|list|disable, sessions revoke, sites list|add|remove (socket ${config.adminSocketPath})`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 await main();

@@ -44,6 +44,6 @@ describe.skipIf(ENGINE === 'postgres')('npm start', () => {
     process.kill(-child.pid!, signal);
     const [code] = await once(child, 'exit');
     expect(child.output()).not.toMatch(/Second SIG/);
-    expect(code).toBe(0);
+    expect(code, child.output()).toBe(0);
   });
 });
