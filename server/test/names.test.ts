@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoriesOn } from '../src/db/repositories.ts';
 import { up as composeStoredNames } from '../src/db/migrations/010_names_composed.ts';
-import { HIDDEN_CHARACTER_MSG } from '../src/services/names.ts';
-import { EXISTS_MSG } from '../src/services/people.ts';
+import { NAME_MESSAGES } from '../src/services/names.ts';
+import { PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { createTestApp, login, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 
 describe('names of people and their user names', () => {
@@ -43,7 +43,7 @@ describe('names of people and their user names', () => {
     ['a zero-width space in the full name', 'Quinn\u200B Hart', 'quinn.hart.x'],
     ['a direction mark in the full name', 'Quinn Hart\u200F', 'quinn.hart.y'],
   ])('refuses %s on adding and on the existence check, storing nothing', async (_case, fullname, userName) => {
-    const refused = { status: 0, msg: HIDDEN_CHARACTER_MSG, responseData: {}, loginstatus: 1 };
+    const refused = { status: 0, msg: NAME_MESSAGES.hiddenCharacter, responseData: {}, loginstatus: 1 };
     expect((await addPerson(fullname, attr(userName))).json()).toEqual(refused);
     if (fullname === 'Quinn Hart') expect((await check(attr(userName))).json()).toEqual(refused);
     expect(await t.database.db.selectFrom('people').select('id').where('full_name', 'like', 'Quinn%').execute()).toEqual([]);
@@ -58,7 +58,7 @@ describe('names of people and their user names', () => {
     expect(await t.database.db.selectFrom('people').select('full_name').where('full_name', 'like', `José ${seq}%`).execute()).toEqual([{ full_name: `José ${seq} Luis` }]);
 
     expect((await check(attr(composed.toUpperCase()))).json()).toMatchObject({ status: 1, responseData: { user_detail: [{ social_value: composed }] } });
-    expect((await addPerson('Someone Else', attr(` ${composed.toUpperCase()} `))).json()).toMatchObject({ status: 0, msg: EXISTS_MSG });
+    expect((await addPerson('Someone Else', attr(` ${composed.toUpperCase()} `))).json()).toMatchObject({ status: 0, msg: PEOPLE_MESSAGES.exists });
     const search = await post(t.app, 'searchUser', { userid, username: `se\u0301${seq}`, searchIn: '[]', page: '1' }, { cookie });
     expect(search.json()).toMatchObject({ status: 1, responseData: { user_detail: { data: [{ social_value: composed }] } } });
   });

@@ -5,16 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_USER_MSG, SESSION_ENDED_MSG } from '../src/http/envelope.ts';
 import { repositoriesOn } from '../src/db/repositories.ts';
-import {
-  ADDED_MSG,
-  EXISTS_MSG,
-  NO_ACCOUNT_MSG,
-  NO_NAME_MSG,
-  NOT_FOUND_MSG,
-  UNKNOWN_SITES_MSG,
-  UNREADABLE_SEARCH_IN_MSG,
-  UNREADABLE_SOCIAL_ATTR_MSG,
-} from '../src/services/people.ts';
+import { PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { createTestApp, login, PASSWORD, post, postUnchecked, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 
 const ANSWERS = { date_experience: 'bad', chat_count: '2-2', expectation: 'hookup', chat_type: 'ok' } as const;
@@ -123,20 +114,20 @@ describe('site ids inside JSON fields', () => {
   const asList = (id: string) => `[${id}]`;
   const asKey = (id: string) => JSON.stringify({ [id]: 'kim' });
   const cases: Array<[string, string, string, string]> = [
-    ['searchUser', 'one past the id column', asList('2147483648'), UNKNOWN_SITES_MSG],
-    ['searchUser', 'the largest exact number', asList('9007199254740991'), UNKNOWN_SITES_MSG],
-    ['searchUser', 'past the id column, as text', asList('"2147483648"'), UNKNOWN_SITES_MSG],
-    ['searchUser', 'zero', asList('0'), UNKNOWN_SITES_MSG],
-    ['searchUser', 'negative', asList('-1'), UNREADABLE_SEARCH_IN_MSG],
-    ['searchUser', 'a fraction', asList('1.5'), UNREADABLE_SEARCH_IN_MSG],
-    ['searchUser', 'too large for a number', asList('1e400'), UNREADABLE_SEARCH_IN_MSG],
-    ['searchUser', 'a flag', asList('true'), UNREADABLE_SEARCH_IN_MSG],
-    ['checkuserExist', 'one past the id column', asKey('2147483648'), UNKNOWN_SITES_MSG],
-    ['checkuserExist', 'negative', asKey('-1'), UNREADABLE_SOCIAL_ATTR_MSG],
-    ['checkuserExist', 'a fraction', asKey('1.5'), UNREADABLE_SOCIAL_ATTR_MSG],
-    ['addUser', 'one past the id column', asKey('2147483648'), UNKNOWN_SITES_MSG],
-    ['addUser', 'twenty digits', asKey('99999999999999999999'), UNKNOWN_SITES_MSG],
-    ['addUser', 'negative', asKey('-3'), UNREADABLE_SOCIAL_ATTR_MSG],
+    ['searchUser', 'one past the id column', asList('2147483648'), PEOPLE_MESSAGES.unknownSites],
+    ['searchUser', 'the largest exact number', asList('9007199254740991'), PEOPLE_MESSAGES.unknownSites],
+    ['searchUser', 'past the id column, as text', asList('"2147483648"'), PEOPLE_MESSAGES.unknownSites],
+    ['searchUser', 'zero', asList('0'), PEOPLE_MESSAGES.unknownSites],
+    ['searchUser', 'negative', asList('-1'), PEOPLE_MESSAGES.unreadableSearchIn],
+    ['searchUser', 'a fraction', asList('1.5'), PEOPLE_MESSAGES.unreadableSearchIn],
+    ['searchUser', 'too large for a number', asList('1e400'), PEOPLE_MESSAGES.unreadableSearchIn],
+    ['searchUser', 'a flag', asList('true'), PEOPLE_MESSAGES.unreadableSearchIn],
+    ['checkuserExist', 'one past the id column', asKey('2147483648'), PEOPLE_MESSAGES.unknownSites],
+    ['checkuserExist', 'negative', asKey('-1'), PEOPLE_MESSAGES.unreadableSocialAttr],
+    ['checkuserExist', 'a fraction', asKey('1.5'), PEOPLE_MESSAGES.unreadableSocialAttr],
+    ['addUser', 'one past the id column', asKey('2147483648'), PEOPLE_MESSAGES.unknownSites],
+    ['addUser', 'twenty digits', asKey('99999999999999999999'), PEOPLE_MESSAGES.unknownSites],
+    ['addUser', 'negative', asKey('-3'), PEOPLE_MESSAGES.unreadableSocialAttr],
   ];
 
   it.each(cases)('%s: a site id that is %s is refused before the database sees it', async (endpoint, _case, json, msg) => {
@@ -260,10 +251,10 @@ describe('searchUser', () => {
   });
 
   it.each([
-    ['not JSON', 'Instagram', UNREADABLE_SEARCH_IN_MSG],
-    ['an object', '{"1":true}', UNREADABLE_SEARCH_IN_MSG],
-    ['an array of names', '["Instagram"]', UNREADABLE_SEARCH_IN_MSG],
-    ['an unknown site id', '[99999]', UNKNOWN_SITES_MSG],
+    ['not JSON', 'Instagram', PEOPLE_MESSAGES.unreadableSearchIn],
+    ['an object', '{"1":true}', PEOPLE_MESSAGES.unreadableSearchIn],
+    ['an array of names', '["Instagram"]', PEOPLE_MESSAGES.unreadableSearchIn],
+    ['an unknown site id', '[99999]', PEOPLE_MESSAGES.unknownSites],
   ])('refuses searchIn that is %s', async (_case, searchIn, msg) => {
     const response = await call('searchUser', { username: 'kim', searchIn });
     expect(response.statusCode).toBe(200);
@@ -289,7 +280,7 @@ describe('checkuserExist', () => {
     const socialAttr = JSON.stringify(Object.fromEntries(Object.entries(bySiteName).map(([name, value]) => [site[name], value])));
     const response = await call('checkuserExist', { imgObj: '', fullname: 'Robin', socialAttr });
     expect(response.json().status).toBe(exists ? 1 : 0);
-    expect(response.json().msg).toBe(exists ? EXISTS_MSG : NOT_FOUND_MSG);
+    expect(response.json().msg).toBe(exists ? PEOPLE_MESSAGES.exists : PEOPLE_MESSAGES.notFound);
   });
 
   it('answers with every account row of the person found', async () => {
@@ -303,7 +294,7 @@ describe('checkuserExist', () => {
 
   it.each(['not json', '[1,2]', '{"abc":"x"}', '{"3":5}'])('refuses socialAttr %s', async (socialAttr) => {
     const response = await call('checkuserExist', { fullname: 'x', socialAttr });
-    expect(response.json()).toMatchObject({ status: 0, msg: UNREADABLE_SOCIAL_ATTR_MSG });
+    expect(response.json()).toMatchObject({ status: 0, msg: PEOPLE_MESSAGES.unreadableSocialAttr });
   });
 });
 
@@ -311,7 +302,7 @@ describe('addUser', () => {
   it('adds the person with the photo, without its metadata, and the user names that are not blank', async () => {
     const accounts = { [site['Instagram']!]: ' sam.the.man ', [site['Hinge']!]: 'SamH', [site['Facebook']!]: '', [site['X']!]: '   ' };
     const response = await addPerson({ fullname: 'Sam Smith', socialAttr: JSON.stringify(accounts) }, await jpeg());
-    expect(response.json()).toMatchObject({ status: 1, msg: ADDED_MSG });
+    expect(response.json()).toMatchObject({ status: 1, msg: PEOPLE_MESSAGES.added });
 
     const found = await call('searchUser', { username: 'sam', searchIn: '[]' });
     const [row] = found.json().responseData.user_detail.data as Array<{ social_user_id: number; image: string }>;
@@ -336,11 +327,11 @@ describe('addUser', () => {
   });
 
   it.each([
-    ['no user name at all', 'Alex', {}, NO_ACCOUNT_MSG],
-    ['only emptied and blank user names', 'Alex', { Facebook: '', Instagram: '  ' }, NO_ACCOUNT_MSG],
-    ['a name of blanks', '   ', { Facebook: 'alex.new' }, NO_NAME_MSG],
-    ['an account someone already has', 'Alex', { Facebook: 'alex.new', Snapchat: 'ROBIN_R ' }, EXISTS_MSG],
-    ['a site that is not offered', 'Alex', { 99999: 'alex.new' }, UNKNOWN_SITES_MSG],
+    ['no user name at all', 'Alex', {}, PEOPLE_MESSAGES.noAccount],
+    ['only emptied and blank user names', 'Alex', { Facebook: '', Instagram: '  ' }, PEOPLE_MESSAGES.noAccount],
+    ['a name of blanks', '   ', { Facebook: 'alex.new' }, PEOPLE_MESSAGES.noName],
+    ['an account someone already has', 'Alex', { Facebook: 'alex.new', Snapchat: 'ROBIN_R ' }, PEOPLE_MESSAGES.exists],
+    ['a site that is not offered', 'Alex', { 99999: 'alex.new' }, PEOPLE_MESSAGES.unknownSites],
   ])('refuses %s and adds nothing', async (_case, fullname, bySiteName, msg) => {
     const socialAttr = Object.fromEntries(Object.entries(bySiteName).map(([name, value]) => [site[name] ?? name, value]));
     const before = await uploads();

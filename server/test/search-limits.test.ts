@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServices } from '../src/services/index.ts';
-import { PeopleService, SEARCH_TOO_LONG_MSG } from '../src/services/people.ts';
+import { PeopleService, PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
 import { ENGINE } from './helpers/database.ts';
 
@@ -74,7 +74,7 @@ describe.skipIf(ENGINE !== 'postgres')('a search on PostgreSQL', () => {
     // Let go in any case, so that a search without a time limit ends (and fails this test) too.
     const timer = setTimeout(release, 3_000);
     try {
-      await expect(people.search({ text: 'zed', searchIn: '[]', page: 1 }, 'http://localhost')).rejects.toMatchObject({ msg: SEARCH_TOO_LONG_MSG });
+      await expect(people.search({ text: 'zed', searchIn: '[]', page: 1 }, 'http://localhost')).rejects.toMatchObject({ msg: PEOPLE_MESSAGES.searchTooLong });
     } finally {
       clearTimeout(timer);
       await release();

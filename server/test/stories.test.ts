@@ -4,7 +4,7 @@ import { repositoriesOn } from '../src/db/repositories.ts';
 import type { User } from '../src/db/schema.ts';
 import { FOREIGN_USER_MSG, SESSION_ENDED_MSG } from '../src/http/envelope.ts';
 import { REVIEW_LIST_MESSAGES } from '../src/services/review-lists.ts';
-import { NO_STORY_MSG } from '../src/services/stories.ts';
+import { STORY_MESSAGES } from '../src/services/stories.ts';
 import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 import { addPersonRow, addReviewRow } from './helpers/fixtures.ts';
 
@@ -165,7 +165,7 @@ describe('likeUnlikeStory', () => {
     ['a story that is not there', '424242'],
     ['an id no table holds', '99999999999999'],
   ])('refuses a vote on %s', async (_case, ratingId) => {
-    expect((await call('anna', 'likeUnlikeStory', { type: '1', rating_id: ratingId })).json()).toMatchObject({ status: 0, msg: NO_STORY_MSG });
+    expect((await call('anna', 'likeUnlikeStory', { type: '1', rating_id: ratingId })).json()).toMatchObject({ status: 0, msg: STORY_MESSAGES.noStory });
   });
 });
 

@@ -1,9 +1,9 @@
 import { endpoints } from '@velmora/contracts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
-import { ADDED_MSG } from '../services/people.ts';
+import { PEOPLE_MESSAGES } from '../services/people.ts';
 
 export default defineRoute(endpoints.addUser, async ({ body, caller, files }, { people }) => {
   await people.add({ fullname: body.fullname, socialAttr: body.socialAttr, photo: files['imgObj']?.[0], createdBy: caller.userId });
-  return success(ADDED_MSG, {});
+  return success(PEOPLE_MESSAGES.added, {});
 });

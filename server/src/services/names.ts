@@ -1,6 +1,8 @@
 import { Refusal } from '../domain/refusal.ts';
 
-export const HIDDEN_CHARACTER_MSG = 'Names cannot hold invisible characters or marks that change the direction of text.';
+export const NAME_MESSAGES = {
+  hiddenCharacter: 'Names cannot hold invisible characters or marks that change the direction of text.',
+} as const;
 
 /**
  * Characters that show nothing, or turn the direction of the text around them: zero-width spaces and
@@ -17,6 +19,6 @@ const HIDDEN = /(?:\p{Default_Ignorable_Code_Point}|\p{Bidi_Control})(?<!\p{Exte
  */
 export function normalName(text: string): string {
   const composed = text.normalize('NFC');
-  if (HIDDEN.test(composed)) throw new Refusal(HIDDEN_CHARACTER_MSG);
+  if (HIDDEN.test(composed)) throw new Refusal(NAME_MESSAGES.hiddenCharacter);
   return composed.replace(/\s+/gu, ' ').trim();
 }

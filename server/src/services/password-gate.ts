@@ -1,6 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { Refusal } from '../domain/refusal.ts';
 
+export const PASSWORD_GATE_MESSAGES = {
+  busy: 'The service is busy. Please try again in a moment.',
+} as const;
+
 /**
  * Thrown when too many password checks are already waiting; `message` is meant for the user. A refusal,
  * so that every endpoint that checks or sets a password answers it the same way.
@@ -8,7 +12,7 @@ import { Refusal } from '../domain/refusal.ts';
 export class PasswordGateFullError extends Refusal {
   override name = 'PasswordGateFullError';
   constructor() {
-    super('The service is busy. Please try again in a moment.');
+    super(PASSWORD_GATE_MESSAGES.busy);
   }
 }
 

@@ -12,15 +12,17 @@ import type { RatedUsers } from './rated-users.ts';
 import type { SiteIcons } from './site-icons.ts';
 import type { PictureStorage } from './storage.ts';
 
-export const UNKNOWN_SITES_MSG = 'One of the chosen sites is no longer offered. Please go back and choose again.';
-export const UNREADABLE_SEARCH_IN_MSG = 'The chosen sites could not be read.';
-export const UNREADABLE_SOCIAL_ATTR_MSG = 'The user names could not be read.';
-export const NO_ACCOUNT_MSG = 'At least one social username is required';
-export const NO_NAME_MSG = 'User name is required';
-export const EXISTS_MSG = 'This person is already listed; rate them from the search instead.';
-export const NOT_FOUND_MSG = 'No person with these accounts yet.';
-export const ADDED_MSG = 'The person has been added. You can find and rate them now.';
-export const SEARCH_TOO_LONG_MSG = 'This search is taking too long. Please type more of the user name.';
+export const PEOPLE_MESSAGES = {
+  unknownSites: 'One of the chosen sites is no longer offered. Please go back and choose again.',
+  unreadableSearchIn: 'The chosen sites could not be read.',
+  unreadableSocialAttr: 'The user names could not be read.',
+  noAccount: 'At least one social username is required',
+  noName: 'User name is required',
+  exists: 'This person is already listed; rate them from the search instead.',
+  notFound: 'No person with these accounts yet.',
+  added: 'The person has been added. You can find and rate them now.',
+  searchTooLong: 'This search is taking too long. Please type more of the user name.',
+} as const;
 
 /**
  * A search lists the first 1,000 people it finds (100 pages); a longer term finds the rest. Each of
@@ -37,7 +39,7 @@ const DIGITS = /^\s*[0-9]+\s*$/;
 function siteId(value: unknown, unreadable: string): number {
   const shaped = (typeof value === 'number' && Number.isInteger(value) && value >= 0) || (typeof value === 'string' && DIGITS.test(value));
   if (!shaped) throw new Refusal(unreadable);
-  return rowId(value, UNKNOWN_SITES_MSG);
+  return rowId(value, PEOPLE_MESSAGES.unknownSites);
 }
 
 function parseJson(text: string, refusalMsg: string): unknown {
@@ -50,19 +52,19 @@ function parseJson(text: string, refusalMsg: string): unknown {
 
 /** `searchIn`: a JSON array of site ids (numbers, or digits as text). */
 export function parseSearchIn(text: string): number[] {
-  const value = parseJson(text, UNREADABLE_SEARCH_IN_MSG);
-  if (!Array.isArray(value)) throw new Refusal(UNREADABLE_SEARCH_IN_MSG);
-  return [...new Set(value.map((entry) => siteId(entry, UNREADABLE_SEARCH_IN_MSG)))];
+  const value = parseJson(text, PEOPLE_MESSAGES.unreadableSearchIn);
+  if (!Array.isArray(value)) throw new Refusal(PEOPLE_MESSAGES.unreadableSearchIn);
+  return [...new Set(value.map((entry) => siteId(entry, PEOPLE_MESSAGES.unreadableSearchIn)))];
 }
 
 /** `socialAttr`: a JSON object of user names by site id, in their stored form; blank and emptied entries are dropped. */
 export function parseSocialAttr(text: string): AccountKey[] {
-  const value = parseJson(text, UNREADABLE_SOCIAL_ATTR_MSG);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
+  const value = parseJson(text, PEOPLE_MESSAGES.unreadableSocialAttr);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(PEOPLE_MESSAGES.unreadableSocialAttr);
   const accounts: AccountKey[] = [];
   for (const [key, userName] of Object.entries(value)) {
-    if (typeof userName !== 'string' && userName !== null) throw new Refusal(UNREADABLE_SOCIAL_ATTR_MSG);
-    const site_id = siteId(key, UNREADABLE_SOCIAL_ATTR_MSG);
+    if (typeof userName !== 'string' && userName !== null) throw new Refusal(PEOPLE_MESSAGES.unreadableSocialAttr);
+    const site_id = siteId(key, PEOPLE_MESSAGES.unreadableSocialAttr);
     const name = normalName(userName ?? '');
     if (name !== '') accounts.push({ site_id, user_name: name });
   }
@@ -119,7 +121,7 @@ export class PeopleService {
         return pageRecord(found, total);
       });
     } catch (error) {
-      if (isStatementTimeout(error)) throw new Refusal(SEARCH_TOO_LONG_MSG);
+      if (isStatementTimeout(error)) throw new Refusal(PEOPLE_MESSAGES.searchTooLong);
       throw error;
     }
   }
@@ -138,11 +140,11 @@ export class PeopleService {
    */
   async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }): Promise<void> {
     const fullName = normalName(input.fullname);
-    if (fullName === '') throw new Refusal(NO_NAME_MSG);
+    if (fullName === '') throw new Refusal(PEOPLE_MESSAGES.noName);
     const accounts = parseSocialAttr(input.socialAttr);
-    if (accounts.length === 0) throw new Refusal(NO_ACCOUNT_MSG);
+    if (accounts.length === 0) throw new Refusal(PEOPLE_MESSAGES.noAccount);
     await this.requireOffered(accounts.map((account) => account.site_id));
-    if ((await this.deps.repos.people.findByAccounts(accounts)).length > 0) throw new Refusal(EXISTS_MSG);
+    if ((await this.deps.repos.people.findByAccounts(accounts)).length > 0) throw new Refusal(PEOPLE_MESSAGES.exists);
 
     const image = input.photo === undefined ? '' : await this.deps.pictures.store(input.photo);
     try {
@@ -153,14 +155,14 @@ export class PeopleService {
     } catch (error) {
       if (image !== '') await this.deps.storage.remove(image.replace(/^uploads\//, ''));
       // Someone added one of these accounts between the check and the insert.
-      if (error instanceof DuplicateAccountError) throw new Refusal(EXISTS_MSG);
+      if (error instanceof DuplicateAccountError) throw new Refusal(PEOPLE_MESSAGES.exists);
       throw error;
     }
   }
 
   private async requireOffered(siteIds: readonly number[]): Promise<void> {
     const offered = await this.deps.repos.sites.activeIds(siteIds);
-    if (siteIds.some((id) => !offered.has(id))) throw new Refusal(UNKNOWN_SITES_MSG);
+    if (siteIds.some((id) => !offered.has(id))) throw new Refusal(PEOPLE_MESSAGES.unknownSites);
   }
 }
 

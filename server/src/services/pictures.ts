@@ -14,7 +14,7 @@ export const MAX_PICTURE_PIXELS = 40_000_000;
 
 export type PictureRefusal = 'not_jpeg' | 'too_large' | 'too_many_pixels' | 'unreadable';
 
-const MESSAGES: Record<PictureRefusal, string> = {
+export const PICTURE_MESSAGES: Readonly<Record<PictureRefusal, string>> = {
   not_jpeg: 'Only JPEG pictures can be uploaded.',
   too_large: 'The picture is larger than 10 MB.',
   too_many_pixels: 'The picture has more than 40 megapixels.',
@@ -25,7 +25,7 @@ const MESSAGES: Record<PictureRefusal, string> = {
 export class PictureRefusedError extends Refusal {
   override name = 'PictureRefusedError';
   constructor(readonly reason: PictureRefusal) {
-    super(MESSAGES[reason]);
+    super(PICTURE_MESSAGES[reason]);
   }
 }
 

@@ -3,7 +3,10 @@ import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
 import type { NotificationService } from './notifications.ts';
 
-export const NO_STORY_MSG = 'This story is no longer there.';
+export const STORY_MESSAGES = {
+  noStory: 'This story is no longer there.',
+  noVoter: 'This account is no longer there.',
+} as const;
 
 export interface StoryServiceDeps {
   repos: Repositories;
@@ -21,12 +24,12 @@ export class StoryService {
    */
   async vote(userId: number, ratingId: string | number, liked: boolean): Promise<void> {
     const { notifications } = this.deps;
-    const reviewId = rowId(ratingId, NO_STORY_MSG);
+    const reviewId = rowId(ratingId, STORY_MESSAGES.noStory);
     const pending = await this.deps.transaction(async (repos) => {
       const review = await repos.reviews.findById(reviewId);
-      if (review === undefined) throw new Refusal(NO_STORY_MSG);
+      if (review === undefined) throw new Refusal(STORY_MESSAGES.noStory);
       const voter = await repos.users.findById(userId);
-      if (voter === undefined) throw new Refusal('This account is no longer there.');
+      if (voter === undefined) throw new Refusal(STORY_MESSAGES.noVoter);
       await repos.votes.set(userId, review.id, liked);
       return notifications.recordVote(repos.notifications, { voter, review, liked });
     });
