@@ -1,6 +1,6 @@
 import type { EnvelopeOf, PageOf } from '@velmora/contracts';
 
-/** A request as a screen hands it to `Helper.httpRequest`. */
+/** A request as `Helper.httpRequest` sends it; `Helper.record` builds one from an endpoint's name and body. */
 export interface RequestRecord {
   /** Bare endpoint path (e.g. `login`, `getMyDates?page=2`); `httpRequest` writes the full address back. */
   url?: string;
