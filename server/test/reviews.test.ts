@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PersonRepository } from '../src/db/people.ts';
 import { buildServices } from '../src/services/index.ts';
-import { answerRefusal, MAX_STORY_LENGTH, MSG, ReviewService } from '../src/services/reviews.ts';
+import { REVIEW_MESSAGES, MAX_STORY_LENGTH, ReviewService } from '../src/services/reviews.ts';
 import { createTestApp, login, PASSWORD, postMultipart, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 
 let t: TestApp;
@@ -97,7 +97,7 @@ describe('addReview', () => {
     const personId = await newPerson();
     const before = await files();
     const reply = await add(anna, personId, { story: '   ', chatCount: '2-2', rating: '3' });
-    expect(reply).toEqual({ status: 1, msg: MSG.added, responseData: {}, loginstatus: 1 });
+    expect(reply).toEqual({ status: 1, msg: REVIEW_MESSAGES.added, responseData: {}, loginstatus: 1 });
     const [row] = await reviewsOf(personId);
     expect(row).toMatchObject({
       author_id: anna.id,
@@ -127,16 +127,16 @@ describe('addReview', () => {
   });
 
   it.each([
-    ['an unknown answer to the first question', { dateExperience: 'great' }, {}, answerRefusal('How was your Date?')],
-    ['an answer of another question', { chatCount: 'good' }, {}, answerRefusal('How long did you chat at first?')],
-    ['no expectation', { expectation: '' }, {}, answerRefusal('What were the Expectaions?')],
-    ['a code in other case', { chatType: 'OK' }, {}, answerRefusal('What Type of Chatting?')],
-    ['stars 0', { rating: '0' }, {}, MSG.starsRequired],
-    ['stars 6', { rating: '6' }, {}, MSG.starsRequired],
-    ['half a star more', { rating: '3.5' }, {}, MSG.starsRequired],
-    ['no stars', { rating: '' }, {}, MSG.starsRequired],
-    ['no story', { story: '' }, {}, MSG.storyRequired],
-    ['a story over the bound', { story: 'x'.repeat(MAX_STORY_LENGTH + 1) }, {}, MSG.storyTooLong],
+    ['an unknown answer to the first question', { dateExperience: 'great' }, {}, REVIEW_MESSAGES.answerMissing('How was your Date?')],
+    ['an answer of another question', { chatCount: 'good' }, {}, REVIEW_MESSAGES.answerMissing('How long did you chat at first?')],
+    ['no expectation', { expectation: '' }, {}, REVIEW_MESSAGES.answerMissing('What were the Expectaions?')],
+    ['a code in other case', { chatType: 'OK' }, {}, REVIEW_MESSAGES.answerMissing('What Type of Chatting?')],
+    ['stars 0', { rating: '0' }, {}, REVIEW_MESSAGES.starsRequired],
+    ['stars 6', { rating: '6' }, {}, REVIEW_MESSAGES.starsRequired],
+    ['half a star more', { rating: '3.5' }, {}, REVIEW_MESSAGES.starsRequired],
+    ['no stars', { rating: '' }, {}, REVIEW_MESSAGES.starsRequired],
+    ['no story', { story: '' }, {}, REVIEW_MESSAGES.storyRequired],
+    ['a story over the bound', { story: 'x'.repeat(MAX_STORY_LENGTH + 1) }, {}, REVIEW_MESSAGES.storyTooLong],
     ['a picture that is not a JPEG', {}, { imgObjOne: jpeg, imgObjTwo: Buffer.from('GIF89a not a jpeg') }, 'Only JPEG pictures can be uploaded.'],
   ] as [string, Fields, Pictures, string][])('refuses %s, keeping no review and no file', async (_case, fields, pictures, msg) => {
     const personId = await newPerson();
@@ -159,13 +159,13 @@ describe('addReview', () => {
     const form = reviewForm(anna, 0);
     form.set('social_user_id', personId);
     const reply = (await postMultipart(t.app, 'addReview', form, { cookie: anna.cookie })).json();
-    expect(reply).toMatchObject({ status: 0, msg: MSG.unknownPerson });
+    expect(reply).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.unknownPerson });
   });
 
   it('refuses a second review of the same person by the same author; another author may', async () => {
     const personId = await newPerson();
     expect((await add(anna, personId, { rating: '2' })).status).toBe(1);
-    expect(await add(anna, personId, { rating: '5' })).toMatchObject({ status: 0, msg: MSG.alreadyRated });
+    expect(await add(anna, personId, { rating: '5' })).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.alreadyRated });
     expect((await add(bob, personId, { rating: '5' })).status).toBe(1);
     expect(await stars(personId)).toEqual([3.5, 2]);
   });
@@ -206,7 +206,7 @@ describe('updateReview', () => {
     const [before] = await reviewsOf(personId);
     const filesBefore = await files();
     const reply = await update(anna, reviewId, personId, { rating: '5', story: 'First words' });
-    expect(reply).toEqual({ status: 1, msg: MSG.updated, responseData: {}, loginstatus: 1 });
+    expect(reply).toEqual({ status: 1, msg: REVIEW_MESSAGES.updated, responseData: {}, loginstatus: 1 });
     const [after] = await reviewsOf(personId);
     expect(after).toMatchObject({ given_rating: 5, story: 'First words', image_one: before!.image_one, image_two: before!.image_two });
     expect(await stars(personId)).toEqual([4.5, 2]);
@@ -226,10 +226,10 @@ describe('updateReview', () => {
   });
 
   it.each([
-    ['someone else\'s review', () => update(bob, reviewId, personId, { rating: '1' }), MSG.notYours],
-    ['a review that is not there', () => update(anna, 999_999, personId, { rating: '1' }), MSG.reviewGone],
-    ['the review under another person', async () => update(anna, reviewId, await newPerson(), { rating: '1' }), MSG.otherPerson],
-    ['stars 6', () => update(anna, reviewId, personId, { rating: '6' }), MSG.starsRequired],
+    ['someone else\'s review', () => update(bob, reviewId, personId, { rating: '1' }), REVIEW_MESSAGES.notYours],
+    ['a review that is not there', () => update(anna, 999_999, personId, { rating: '1' }), REVIEW_MESSAGES.reviewGone],
+    ['the review under another person', async () => update(anna, reviewId, await newPerson(), { rating: '1' }), REVIEW_MESSAGES.otherPerson],
+    ['stars 6', () => update(anna, reviewId, personId, { rating: '6' }), REVIEW_MESSAGES.starsRequired],
     ['a refused picture beside a good one', () => update(anna, reviewId, personId, { rating: '1' }, { imgObjOne: jpeg, imgObjThree: Buffer.from('no') }), 'Only JPEG pictures can be uploaded.'],
   ] as [string, () => Promise<{ status: number; msg: string }>, string][])('refuses %s and changes nothing', async (_case, send, msg) => {
     const [before] = await reviewsOf(personId);
@@ -249,21 +249,21 @@ describe('deleteReview', () => {
     const [mine] = await reviewsOf(personId);
     expect(await files()).toEqual(expect.arrayContaining([fileOf(mine!.image_one), fileOf(mine!.image_fourth)]));
 
-    expect(await remove(anna, mine!.id)).toEqual({ status: 1, msg: MSG.deleted, responseData: {}, loginstatus: 1 });
+    expect(await remove(anna, mine!.id)).toEqual({ status: 1, msg: REVIEW_MESSAGES.deleted, responseData: {}, loginstatus: 1 });
     expect((await reviewsOf(personId)).map((row) => row.author_id)).toEqual([bob.id]);
     expect(await stars(personId)).toEqual([4, 1]);
     const left = await files();
     expect(left).not.toContain(fileOf(mine!.image_one));
     expect(left).not.toContain(fileOf(mine!.image_fourth));
 
-    expect(await remove(anna, mine!.id)).toMatchObject({ status: 0, msg: MSG.reviewGone });
+    expect(await remove(anna, mine!.id)).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.reviewGone });
   });
 
   it('refuses to delete someone else\'s review; deleting the last leaves the person at 0 of 0', async () => {
     const personId = await newPerson();
     await add(anna, personId, { rating: '5' });
     const [mine] = await reviewsOf(personId);
-    expect(await remove(bob, mine!.id)).toMatchObject({ status: 0, msg: MSG.notYours });
+    expect(await remove(bob, mine!.id)).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.notYours });
     expect(await stars(personId)).toEqual([5, 1]);
     expect((await remove(anna, mine!.id)).status).toBe(1);
     expect(await stars(personId)).toEqual([0, 0]);

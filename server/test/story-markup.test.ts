@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { up as cleanStoredStories } from '../src/db/migrations/005_story_markup.ts';
-import { MSG } from '../src/services/reviews.ts';
+import { REVIEW_MESSAGES } from '../src/services/reviews.ts';
 import { createTestApp, login, PASSWORD, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 import { addPersonRow, addReviewRow } from './helpers/fixtures.ts';
 
@@ -59,7 +59,7 @@ describe('a story as it is written', () => {
   it('refuses a story that is markup alone, with nothing left to show', async () => {
     const person = await addPersonRow(t.database.db, 'Empty Story');
     const refused = await postMultipart(t.app, 'addReview', reviewForm(person.id, '<img src="https://evil.test/track.gif">'), { cookie: author.cookie });
-    expect(refused.json()).toMatchObject({ status: 0, msg: MSG.storyRequired });
+    expect(refused.json()).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.storyRequired });
     expect(await t.database.db.selectFrom('reviews').select('id').where('person_id', '=', person.id).execute()).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { endpoints } from '@velmora/contracts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
-import { MSG } from '../services/reviews.ts';
+import { REVIEW_MESSAGES } from '../services/reviews.ts';
 
 export default defineRoute(endpoints.addReview, async ({ body, caller, files }, { reviews }) => {
   await reviews.add(caller.userId, body.social_user_id, body, files);
-  return success(MSG.added, {});
+  return success(REVIEW_MESSAGES.added, {});
 });

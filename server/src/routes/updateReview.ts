@@ -1,9 +1,9 @@
 import { endpoints } from '@velmora/contracts';
 import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
-import { MSG } from '../services/reviews.ts';
+import { REVIEW_MESSAGES } from '../services/reviews.ts';
 
 export default defineRoute(endpoints.updateReview, async ({ body, caller, files }, { reviews }) => {
   await reviews.update(caller.userId, body.postid, body.social_user_id, body, files);
-  return success(MSG.updated, {});
+  return success(REVIEW_MESSAGES.updated, {});
 });

@@ -13,7 +13,8 @@ type PictureColumn = (typeof PICTURE_SLOTS)[number]['replyField'];
 /** Generous for a story, and still a bound: a reply listing ten of them stays small. */
 export const MAX_STORY_LENGTH = 20_000;
 
-export const MSG = {
+export const REVIEW_MESSAGES = {
+  answerMissing: (title: string) => `Please choose an answer to "${title}".`,
   starsRequired: 'Please give one to five stars.',
   storyRequired: 'Story is required',
   storyTooLong: `The story may be at most ${MAX_STORY_LENGTH.toLocaleString('en')} characters.`,
@@ -26,8 +27,6 @@ export const MSG = {
   updated: 'Your review has been updated.',
   deleted: 'Your review has been deleted.',
 } as const;
-
-export const answerRefusal = (title: string) => `Please choose an answer to "${title}".`;
 
 /** The review's text fields as the app sends them. */
 export interface ReviewFields {
@@ -55,17 +54,17 @@ function check(fields: ReviewFields): Checked {
   const answers: Record<string, string> = {};
   for (const question of QUESTIONS) {
     const code = fields[question.field];
-    if (!question.answers.some((answer) => answer.code === code)) throw new Refusal(answerRefusal(question.title));
+    if (!question.answers.some((answer) => answer.code === code)) throw new Refusal(REVIEW_MESSAGES.answerMissing(question.title));
     answers[question.replyField] = code;
   }
   const stars = fields.rating.trim();
-  if (!/^[1-5]$/.test(stars)) throw new Refusal(MSG.starsRequired);
+  if (!/^[1-5]$/.test(stars)) throw new Refusal(REVIEW_MESSAGES.starsRequired);
   // A story of blanks is still a story; only an empty one is missing.
-  if (fields.story === '') throw new Refusal(MSG.storyRequired);
-  if (fields.story.length > MAX_STORY_LENGTH) throw new Refusal(MSG.storyTooLong);
+  if (fields.story === '') throw new Refusal(REVIEW_MESSAGES.storyRequired);
+  if (fields.story.length > MAX_STORY_LENGTH) throw new Refusal(REVIEW_MESSAGES.storyTooLong);
   // Markup alone (a picture, say) leaves nothing to store.
   const story = cleanStory(fields.story);
-  if (story === '') throw new Refusal(MSG.storyRequired);
+  if (story === '') throw new Refusal(REVIEW_MESSAGES.storyRequired);
   return {
     story,
     given_rating: Number(stars),
@@ -95,19 +94,19 @@ export class ReviewService {
   /** Also tells the others who reviewed the person, once the review is in. */
   async add(authorId: number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
     const review = check(fields);
-    const personId = rowId(person, MSG.unknownPerson);
+    const personId = rowId(person, REVIEW_MESSAGES.unknownPerson);
     const { repos, notifications } = this.deps;
-    if ((await repos.people.findById(personId)) === undefined) throw new Refusal(MSG.unknownPerson);
-    if (await repos.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(MSG.alreadyRated);
+    if ((await repos.people.findById(personId)) === undefined) throw new Refusal(REVIEW_MESSAGES.unknownPerson);
+    if (await repos.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(REVIEW_MESSAGES.alreadyRated);
     const author = await repos.users.findById(authorId);
     if (author === undefined) throw new Error(`review author ${authorId} not found`);
 
     const stored = await this.storePictures(pictures);
     const { row, pending } = await this.committedOrCleanedUp(stored, async (trx) => {
       const rated = await trx.people.lockById(personId);
-      if (rated === undefined) throw new Refusal(MSG.unknownPerson);
+      if (rated === undefined) throw new Refusal(REVIEW_MESSAGES.unknownPerson);
       // Asked again under the person's lock: of two first reviews sent at once, the second finds the first.
-      if (await trx.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(MSG.alreadyRated);
+      if (await trx.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(REVIEW_MESSAGES.alreadyRated);
       const row = await trx.reviews.insert({ ...review, ...stored.columns, author_id: authorId, person_id: personId });
       await trx.reviews.refreshPersonRating(personId);
       const pending = await notifications.recordNewReview(trx.notifications, {
@@ -124,8 +123,8 @@ export class ReviewService {
   /** A slot without a new picture keeps its stored one; a replaced picture's file is removed. */
   async update(authorId: number, post: string | number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
     const review = check(fields);
-    const reviewId = rowId(post, MSG.reviewGone);
-    const personId = rowId(person, MSG.otherPerson);
+    const reviewId = rowId(post, REVIEW_MESSAGES.reviewGone);
+    const personId = rowId(person, REVIEW_MESSAGES.otherPerson);
     // Refused before any picture is processed; checked again under lock below.
     this.mayChange(await this.deps.repos.reviews.findById(reviewId), authorId, personId);
 
@@ -144,7 +143,7 @@ export class ReviewService {
 
   /** Deletes the review and then its pictures. */
   async delete(authorId: number, post: string | number): Promise<void> {
-    const reviewId = rowId(post, MSG.reviewGone);
+    const reviewId = rowId(post, REVIEW_MESSAGES.reviewGone);
     const removed = await this.deps.transaction(async (trx) => {
       const locked = this.mayChange(await trx.reviews.findByIdForUpdate(reviewId), authorId);
       await trx.people.lockById(locked.person_id);
@@ -156,9 +155,9 @@ export class ReviewService {
   }
 
   private mayChange(row: ReviewRow | undefined, authorId: number, personId?: number): ReviewRow {
-    if (row === undefined) throw new Refusal(MSG.reviewGone);
-    if (row.author_id !== authorId) throw new Refusal(MSG.notYours);
-    if (personId !== undefined && row.person_id !== personId) throw new Refusal(MSG.otherPerson);
+    if (row === undefined) throw new Refusal(REVIEW_MESSAGES.reviewGone);
+    if (row.author_id !== authorId) throw new Refusal(REVIEW_MESSAGES.notYours);
+    if (personId !== undefined && row.person_id !== personId) throw new Refusal(REVIEW_MESSAGES.otherPerson);
     return row;
   }
 
