@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_BODY_LIMIT, REPORT_PATH, REPORTS_PER_ADDRESS } from '../src/site/csp-report.ts';
+import { REPORT_PATH } from '../src/http/security-headers.ts';
+import { REPORT_BODY_LIMIT, REPORTS_PER_ADDRESS } from '../src/site/csp-report.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 
 let t: TestApp;

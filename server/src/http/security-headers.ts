@@ -3,8 +3,12 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { pagePolicyHeader } from '@velmora/contracts';
-import { REPORT_GROUP, REPORT_PATH } from '../site/csp-report.ts';
 import { errorEnvelope, SERVER_ERROR } from './envelope.ts';
+
+/** Where browsers send what the page's policy blocked (see `site/csp-report.ts`); the page's policy names it. */
+export const REPORT_PATH = '/velmora/csp-report';
+/** The name the page's `report-to` and the `Reporting-Endpoints` header give that address. */
+export const REPORT_GROUP = 'csp';
 
 /** Replies that are data, never a page: nothing in them may load or run. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";

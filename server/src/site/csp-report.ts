@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../http/addresses.ts';
-
-/** Where browsers send what the page's policy blocked; the page's policy names it. */
-export const REPORT_PATH = '/velmora/csp-report';
-/** The name the page's `report-to` and the `Reporting-Endpoints` header give this address. */
-export const REPORT_GROUP = 'csp';
+import { REPORT_PATH } from '../http/security-headers.ts';
 
 /** A report is a few hundred bytes; a batch of the Reporting API a few of them. */
 export const REPORT_BODY_LIMIT = 16 * 1024;
