@@ -21,7 +21,11 @@ export class RatedUsers {
       rating: account.rating,
       ratingcount: account.ratingcount,
       social_value: account.user_name,
-      social_account: { id: account.site_id, image: this.icons.address(origin, { id: account.site_id, icon: account.site_icon, account_name: account.site_name }), account_name: account.site_name },
+      social_account: {
+        id: account.site_id,
+        image: this.icons.address(origin, { id: account.site_id, icon: account.site_icon, account_name: account.site_name }),
+        account_name: account.site_name,
+      },
     };
   }
 

@@ -55,7 +55,13 @@ export class ReviewLists {
       page,
       async (window) => {
         const rows = await reviews.pageShame(window);
-        const [listed, cast] = await Promise.all([this.reviews(rows, origin), votes.forReviews(callerId, rows.map((row) => row.id))]);
+        const [listed, cast] = await Promise.all([
+          this.reviews(rows, origin),
+          votes.forReviews(
+            callerId,
+            rows.map((row) => row.id),
+          ),
+        ]);
         return listed.map((review) => {
           const vote = cast.get(review.id);
           return vote === undefined ? review : { ...review, liked: vote ? '1' : '0' };
@@ -68,7 +74,10 @@ export class ReviewLists {
   /** The reviews as the app reads them, in the order given. */
   private async reviews(rows: readonly ReviewRow[], origin: string): Promise<Review[]> {
     const [people, authors] = await Promise.all([
-      this.ratedUsers.ofPeople(rows.map((row) => row.person_id), origin),
+      this.ratedUsers.ofPeople(
+        rows.map((row) => row.person_id),
+        origin,
+      ),
       this.repos.users.publicFields(rows.map((row) => row.author_id)),
     ]);
     return rows.map((row) => ({
