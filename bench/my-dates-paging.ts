@@ -22,7 +22,16 @@ try {
   await migrateToLatest(db);
   await runCommand(
     { db, passwordCost: COST },
-    { command: 'users add', username: 'bencher', password: 'bench-password-1', email: 'b@example.org', countrycode: '44', country: 'GB', phone: '7700900123', gender: 'female' },
+    {
+      command: 'users add',
+      username: 'bencher',
+      password: 'bench-password-1',
+      email: 'b@example.org',
+      countrycode: '44',
+      country: 'GB',
+      phone: '7700900123',
+      gender: 'female',
+    },
   );
   const author = await db.selectFrom('users').select('id').where('user_name', '=', 'bencher').executeTakeFirstOrThrow();
   const [site] = await db.selectFrom('sites').select('id').limit(1).execute();

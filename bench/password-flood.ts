@@ -40,7 +40,23 @@ try {
   for (const [index, username] of ['flooder', ...OTHERS].entries()) {
     const added = spawnSync(
       path.join(BIN, 'tsx'),
-      ['src/admin/cli.ts', 'users', 'add', '--username', username, '--email', `${username}@example.org`, '--countrycode', '44', '--country', 'GB', '--phone', `77009001${String(index).padStart(2, '0')}`, '--gender', 'male'],
+      [
+        'src/admin/cli.ts',
+        'users',
+        'add',
+        '--username',
+        username,
+        '--email',
+        `${username}@example.org`,
+        '--countrycode',
+        '44',
+        '--country',
+        'GB',
+        '--phone',
+        `77009001${String(index).padStart(2, '0')}`,
+        '--gender',
+        'male',
+      ],
       { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
     );
     if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
@@ -66,7 +82,9 @@ try {
   let otherAddress = 0;
   let othersIn = 0;
   for (let round = 1; round <= ROUNDS; round += 1) {
-    const flood = Promise.all(FLOOD_ADDRESSES.flatMap((address) => Array.from({ length: PER_ADDRESS }, () => call('changePassword', address, wrong, detail.token))));
+    const flood = Promise.all(
+      FLOOD_ADDRESSES.flatMap((address) => Array.from({ length: PER_ADDRESS }, () => call('changePassword', address, wrong, detail.token))),
+    );
     // Let the flood reach the server before the others come.
     await new Promise((resolve) => setTimeout(resolve, 50));
     const others = await Promise.all(

@@ -25,7 +25,10 @@ async function photo(width: number, height: number): Promise<Buffer> {
       pixels[i + 2] = clamp(100 + 60 * Math.sin(9 * u * v) + noise);
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
 }
 
 function clamp(value: number): number {
@@ -41,7 +44,10 @@ const dir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
 const service = new PictureService(new LocalDiskStorage(dir));
 try {
   const inputs = new Map<string, Buffer>();
-  for (const [label, width, height] of [['12 MP', 4032, 3024], ['1 MP', 1152, 864]] as const) {
+  for (const [label, width, height] of [
+    ['12 MP', 4032, 3024],
+    ['1 MP', 1152, 864],
+  ] as const) {
     const input = await photo(width, height);
     inputs.set(label, input);
     await service.store(input); // warm-up

@@ -66,11 +66,24 @@ try {
   await fill(db);
   const added = await runCommand(
     { db, passwordCost: COST },
-    { command: 'users add', username: 'bencher', password: 'bench-password-1', email: 'b@example.org', countrycode: '44', phone: '7700900123', gender: 'female', country: 'GB' },
+    {
+      command: 'users add',
+      username: 'bencher',
+      password: 'bench-password-1',
+      email: 'b@example.org',
+      countrycode: '44',
+      phone: '7700900123',
+      gender: 'female',
+      country: 'GB',
+    },
   );
   if (added.exitCode !== 0) throw new Error(added.lines.join('\n'));
   const caller = await db.selectFrom('users').select('id').where('user_name', '=', 'bencher').executeTakeFirstOrThrow();
-  const sample = await db.selectFrom('person_accounts').select('user_name').where('person_id', '=', Math.floor(PEOPLE / 3)).executeTakeFirstOrThrow();
+  const sample = await db
+    .selectFrom('person_accounts')
+    .select('user_name')
+    .where('person_id', '=', Math.floor(PEOPLE / 3))
+    .executeTakeFirstOrThrow();
 
   const config = buildConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: path.join(dataDir, 'none'), NODE_ENV: 'test' });
   // The search budget is raised: this measures the search, not the refusal.

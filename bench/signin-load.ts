@@ -38,12 +38,34 @@ const env = {
 let server: ServerProcess | undefined;
 
 try {
-  const added = spawnSync(path.join(BIN, 'tsx'), ['src/admin/cli.ts', 'users', 'add', '--username', USER, '--password', PASSWORD, '--email', 'bench@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'male'], {
-    cwd: SERVER_DIR,
-    env,
-    input: `${PASSWORD}\n`,
-    encoding: 'utf8',
-  });
+  const added = spawnSync(
+    path.join(BIN, 'tsx'),
+    [
+      'src/admin/cli.ts',
+      'users',
+      'add',
+      '--username',
+      USER,
+      '--password',
+      PASSWORD,
+      '--email',
+      'bench@example.org',
+      '--countrycode',
+      '44',
+      '--country',
+      'GB',
+      '--phone',
+      '7700900123',
+      '--gender',
+      'male',
+    ],
+    {
+      cwd: SERVER_DIR,
+      env,
+      input: `${PASSWORD}\n`,
+      encoding: 'utf8',
+    },
+  );
   if (added.status !== 0) throw new Error(`could not add the user: ${added.stderr}`);
   await mkdir(path.join(dataDir, 'uploads'), { recursive: true });
   await writeFile(path.join(dataDir, 'uploads', PICTURE), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(200 * 1024)]));

@@ -23,7 +23,11 @@ export interface ServerProcess {
  * through. Resolves once it has printed the whole line with its address; rejects if it exits first.
  */
 export function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk) => {

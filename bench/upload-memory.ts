@@ -71,12 +71,19 @@ async function diskUse(dir: string): Promise<{ files: number; bytes: number }> {
 /** The body of one update with four pictures, and its boundary. */
 function uploadBody(userid: string, picture: Buffer): { boundary: string; chunks: Buffer[]; length: number } {
   const boundary = `----bench${randomBytes(8).toString('hex')}`;
-  const text = (name: string, value: string) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const text = (name: string, value: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   const chunks: Buffer[] = [
-    ...Object.entries({ userid, postid: '1', social_user_id: '1', rating: '4', story: 'held open', dateExperience: 'good', chatCount: '2-2', expectation: 'date', chatType: 'ok' }).map(
-      ([name, value]) => text(name, value),
-    ),
+    ...Object.entries({
+      userid,
+      postid: '1',
+      social_user_id: '1',
+      rating: '4',
+      story: 'held open',
+      dateExperience: 'good',
+      chatCount: '2-2',
+      expectation: 'date',
+      chatType: 'ok',
+    }).map(([name, value]) => text(name, value)),
   ];
   for (const slot of SLOTS.slice(0, PICTURES)) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${slot}"; filename="${slot}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`));
@@ -140,7 +147,25 @@ async function run(scenario: Scenario): Promise<void> {
     for (const [i, username] of names.entries()) {
       const added = spawnSync(
         path.join(BIN, 'tsx'),
-        ['src/admin/cli.ts', 'users', 'add', '--username', username, '--password', PASSWORD, '--email', `${username}@example.org`, '--countrycode', '44', '--country', 'GB', '--phone', `77009001${String(i).padStart(2, '0')}`, '--gender', 'male'],
+        [
+          'src/admin/cli.ts',
+          'users',
+          'add',
+          '--username',
+          username,
+          '--password',
+          PASSWORD,
+          '--email',
+          `${username}@example.org`,
+          '--countrycode',
+          '44',
+          '--country',
+          'GB',
+          '--phone',
+          `77009001${String(i).padStart(2, '0')}`,
+          '--gender',
+          'male',
+        ],
         { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
       );
       if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
@@ -182,10 +207,16 @@ async function run(scenario: Scenario): Promise<void> {
     const diskAfter = await diskUse(dataDir);
 
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-    process.stdout.write(`-- ${scenario.label}: ${UPLOADS} uploads of ${PICTURES} x ${mb(PICTURE_BYTES)} from ${scenario.accounts} account(s), sent in ${sentSeconds.toFixed(1)} s\n`);
-    process.stdout.write(`server RSS idle ${idle.toFixed(0)} MB; while held ${holding.toFixed(0)} MB (${(holding - idle).toFixed(0)} MB above idle); after the clients left ${afterAbort.toFixed(0)} MB\n`);
+    process.stdout.write(
+      `-- ${scenario.label}: ${UPLOADS} uploads of ${PICTURES} x ${mb(PICTURE_BYTES)} from ${scenario.accounts} account(s), sent in ${sentSeconds.toFixed(1)} s\n`,
+    );
+    process.stdout.write(
+      `server RSS idle ${idle.toFixed(0)} MB; while held ${holding.toFixed(0)} MB (${(holding - idle).toFixed(0)} MB above idle); after the clients left ${afterAbort.toFixed(0)} MB\n`,
+    );
     process.stdout.write(`answers before the bodies were complete: ${[...answers].map(([answer, count]) => `${count} x ${answer}`).join(', ')}\n`);
-    process.stdout.write(`data directory while held: ${disk.files} files, ${mb(disk.bytes)}; after the clients left: ${diskAfter.files} files, ${mb(diskAfter.bytes)}\n`);
+    process.stdout.write(
+      `data directory while held: ${disk.files} files, ${mb(disk.bytes)}; after the clients left: ${diskAfter.files} files, ${mb(diskAfter.bytes)}\n`,
+    );
   } finally {
     for (const upload of held) upload.socket.destroy();
     if (server !== undefined && server.child.exitCode === null) {

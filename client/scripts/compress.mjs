@@ -48,4 +48,6 @@ for await (const file of files(root)) {
   work.push(compress(file).then((sizes) => ((raw += sizes.raw), (br += sizes.br))));
 }
 await Promise.all(work);
-console.log(`Compressed ${work.length} files in ${path.relative(process.cwd(), root) || '.'}: ${(raw / 1024).toFixed(0)} kB, ${(br / 1024).toFixed(0)} kB as brotli`);
+console.log(
+  `Compressed ${work.length} files in ${path.relative(process.cwd(), root) || '.'}: ${(raw / 1024).toFixed(0)} kB, ${(br / 1024).toFixed(0)} kB as brotli`,
+);

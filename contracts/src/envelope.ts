@@ -4,8 +4,7 @@ import * as T from './schema.ts';
 export const Flag = T.Union([T.Literal(0), T.Literal(1)]);
 
 /** The one reply shape of every endpoint; `responseData` is the endpoint's payload. */
-export const Envelope = <P extends T.TSchema>(responseData: P) =>
-  T.Object({ status: Flag, msg: T.String(), responseData, loginstatus: Flag });
+export const Envelope = <P extends T.TSchema>(responseData: P) => T.Object({ status: Flag, msg: T.String(), responseData, loginstatus: Flag });
 
 export interface EnvelopeOf<T> {
   status: 0 | 1;

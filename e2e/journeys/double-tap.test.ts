@@ -165,7 +165,7 @@ describe('a tap that lands twice', () => {
   });
 
   // Both steps in one pass: the service sends one recovery code a minute to a number or an address.
-  it('on the recovery screens\' submits sends one request each', async () => {
+  it("on the recovery screens' submits sends one request each", async () => {
     const { page } = app;
     const user = await app.admin.addUser();
     await app.open();

@@ -61,7 +61,9 @@ describe('a list whose next page fails', () => {
     const list = new ShameListScreen(page);
     const rows = list.root.locator('.story-row .story');
     await list.waitForStory(storyText(STORIES));
-    expect(await list.root.locator('ion-infinite-scroll-content ion-spinner').evaluate((spinner) => (spinner as HTMLElement & { name?: string }).name)).toBe('bubbles');
+    expect(await list.root.locator('ion-infinite-scroll-content ion-spinner').evaluate((spinner) => (spinner as HTMLElement & { name?: string }).name)).toBe(
+      'bubbles',
+    );
 
     /** Scrolls up a little and back to the end: endless scrolling asks for more each time it gets there. */
     const scrollToEnd = () =>

@@ -128,7 +128,7 @@ async function withOneReview(person: { name: string; handle: string }, review: {
 }
 
 describe('My Dates', () => {
-  it('edits a review changing only the stars; the list and the person\'s stars follow', async () => {
+  it("edits a review changing only the stars; the list and the person's stars follow", async () => {
     const { page } = app;
     const { api, tabs } = await withOneReview({ name: 'dana cole', handle: 'dana_c' }, { story: 'We met at the <b>market</b>', rating: 2 });
     await tabs.tab('My Dates').click();

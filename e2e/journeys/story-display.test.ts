@@ -18,7 +18,9 @@ async function listsSending(page: Page, markups: readonly string[]): Promise<voi
   await page.route(/\/velmora\/api\/(getMyAddedDates|getShameDates|getAllRatingsOnUser|getMyDates)/, async (route) => {
     const response = await route.fetch();
     const reply = await response.json();
-    const list = Object.values(reply.responseData ?? {}).find((value): value is { data: Array<Record<string, unknown>> } => Array.isArray((value as { data?: unknown })?.data));
+    const list = Object.values(reply.responseData ?? {}).find((value): value is { data: Array<Record<string, unknown>> } =>
+      Array.isArray((value as { data?: unknown })?.data),
+    );
     const [first] = list?.data ?? [];
     if (list !== undefined && first !== undefined) list.data = markups.map((story, index) => ({ ...first, id: Number(first['id']) * 100 + index, story }));
     await route.fulfill({ response, json: reply });
@@ -42,7 +44,7 @@ describe('a story in a list row', () => {
     'Line one<br>line two',
   ];
 
-  it('is one line of text at the list\'s size on every list, whatever its markup', async () => {
+  it("is one line of text at the list's size on every list, whatever its markup", async () => {
     const { page } = app;
     const viewerUser = await app.admin.addUser();
     const viewer = await ServiceApi.signIn(app.server.url, viewerUser);
@@ -60,18 +62,27 @@ describe('a story in a list row', () => {
     for (const [tab, screen, row] of lists) {
       await tabs.tab(tab).click();
       const root = page.locator(`${screen}:not(.ion-page-hidden)`);
-      await root.locator(row).nth(markups.length - 1).waitFor();
+      await root
+        .locator(row)
+        .nth(markups.length - 1)
+        .waitFor();
       seen[tab] = await storyLines(root);
     }
     // Ratings on a person, from Home.
     await tabs.tab('Home').click();
     await page.locator('page-search .home-date').first().click();
     const ratings = page.locator('page-bussinessrequirment:not(.ion-page-hidden)');
-    await ratings.locator('.rating-row').nth(markups.length - 1).waitFor();
+    await ratings
+      .locator('.rating-row')
+      .nth(markups.length - 1)
+      .waitFor();
     seen['Ratings on a person'] = await storyLines(ratings);
 
     for (const [list, lines] of Object.entries(seen)) {
-      expect(lines.map((line) => line.text.slice(0, 12)), list).toEqual(['Typed in the', 'In a paragra', 'A heading', 'first cellse', 'A picture', 'one item ano', 'Line one lin']);
+      expect(
+        lines.map((line) => line.text.slice(0, 12)),
+        list,
+      ).toEqual(['Typed in the', 'In a paragra', 'A heading', 'first cellse', 'A picture', 'one item ano', 'Line one lin']);
       for (const line of lines) {
         expect(line.fontSizes, `${list}: ${line.text}`).toEqual(['14px']);
         expect(line.height, `${list}: ${line.text}`).toBeLessThanOrEqual(line.lineHeight);
@@ -129,8 +140,8 @@ describe('links inside stories', () => {
   });
 });
 
-describe('the page without the server\'s policy header, as the phone shells serve it', () => {
-  it('still keeps a story\'s remote picture from loading, and the app works', async () => {
+describe("the page without the server's policy header, as the phone shells serve it", () => {
+  it("still keeps a story's remote picture from loading, and the app works", async () => {
     const { page, context } = app;
     // Someone else's server, which would learn of every reader that loads its picture.
     const remoteOrigin = 'https://tracker.test';

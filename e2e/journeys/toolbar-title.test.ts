@@ -27,16 +27,19 @@ interface Boxes {
 
 /** The title's text and the toolbar area it must sit in (below any safe-area padding), in page pixels. */
 function boxes(screen: Locator): Promise<Boxes> {
-  return screen.locator('ion-header ion-toolbar').first().evaluate((toolbar) => {
-    const title = toolbar.querySelector('ion-title');
-    const area = toolbar.shadowRoot?.querySelector('.toolbar-container');
-    if (!title || !area) throw new Error('no title or toolbar area');
-    const text = document.createRange();
-    text.selectNodeContents(title);
-    const { top, bottom } = text.getBoundingClientRect();
-    const box = area.getBoundingClientRect();
-    return { title: { top, bottom }, toolbar: { top: box.top, bottom: box.bottom } };
-  });
+  return screen
+    .locator('ion-header ion-toolbar')
+    .first()
+    .evaluate((toolbar) => {
+      const title = toolbar.querySelector('ion-title');
+      const area = toolbar.shadowRoot?.querySelector('.toolbar-container');
+      if (!title || !area) throw new Error('no title or toolbar area');
+      const text = document.createRange();
+      text.selectNodeContents(title);
+      const { top, bottom } = text.getBoundingClientRect();
+      const box = area.getBoundingClientRect();
+      return { title: { top, bottom }, toolbar: { top: box.top, bottom: box.bottom } };
+    });
 }
 
 function expectCentred({ title, toolbar }: Boxes): void {

@@ -27,9 +27,9 @@ export class ProfileScreen {
   }
 
   async shownProfile(): Promise<ShownProfile> {
-    const rows = await this.root.locator('.profile-rows ion-label').evaluateAll((labels) =>
-      labels.map((l) => [l.querySelector('p')?.textContent?.trim() ?? '', l.querySelector('h2')?.textContent?.trim() ?? '']),
-    );
+    const rows = await this.root
+      .locator('.profile-rows ion-label')
+      .evaluateAll((labels) => labels.map((l) => [l.querySelector('p')?.textContent?.trim() ?? '', l.querySelector('h2')?.textContent?.trim() ?? '']));
     return Object.fromEntries(rows) as ShownProfile;
   }
 

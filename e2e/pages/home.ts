@@ -46,7 +46,9 @@ export class HomeScreen {
 
   /** Scrolls to the end of the list, where endless scrolling asks for the next page. */
   async scrollToEnd(): Promise<void> {
-    await this.root.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+    await this.root
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
   }
 
   /** Taps the row of the person with this name: the ratings on that person open. */

@@ -73,9 +73,7 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   try {
     await toast.waitFor({ state: 'visible' });
   } catch (err) {
-    const shown = await page
-      .locator('ion-toast')
-      .evaluateAll((toasts) => toasts.map((t) => t.shadowRoot?.textContent?.trim() ?? ''));
+    const shown = await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => t.shadowRoot?.textContent?.trim() ?? ''));
     throw new Error(`no toast "${text}" appeared; toasts present: ${JSON.stringify(shown)}\n${(err as Error).message}`);
   }
 }
@@ -131,10 +129,10 @@ export async function replyTo<N extends EndpointName>(page: Page, endpoint: N, a
   const count = (p: string) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p).length;
   const before = await page.evaluate(count, path);
   await action();
-  const text = await page.waitForFunction(
-    ([p, n]) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p)[n]?.text,
-    [path, before] as const,
-  );
+  const text = await page.waitForFunction(([p, n]) => (window as unknown as RecordedReplies).__replies.filter((r) => r.path === p)[n]?.text, [
+    path,
+    before,
+  ] as const);
   return JSON.parse((await text.jsonValue()) as string) as Reply<N>;
 }
 

@@ -72,7 +72,10 @@ export class SearchResultScreen {
 
   /** Taps "Rate" on the row of the person by that name. */
   async rate(name: string): Promise<RateyourdateScreen> {
-    await this.root.locator('.found-user', { has: this.page.locator('.name', { hasText: name }) }).getByRole('button', { name: 'Rate' }).click();
+    await this.root
+      .locator('.found-user', { has: this.page.locator('.name', { hasText: name }) })
+      .getByRole('button', { name: 'Rate' })
+      .click();
     return new RateyourdateScreen(this.page).waitUntilShown();
   }
 

@@ -25,9 +25,7 @@ export class RateyourdateScreen {
 
   /** Per question, the label shown as chosen ('' for none). */
   chosen(): Promise<string[]> {
-    return this.root
-      .locator('.question')
-      .evaluateAll((bars) => bars.map((bar) => bar.querySelector('[aria-checked="true"]')?.textContent?.trim() ?? ''));
+    return this.root.locator('.question').evaluateAll((bars) => bars.map((bar) => bar.querySelector('[aria-checked="true"]')?.textContent?.trim() ?? ''));
   }
 
   personName(): Promise<string> {
@@ -80,10 +78,10 @@ export class RatereviewScreen {
     const chooser = this.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(file);
-    await this.page.waitForFunction(
-      ([el, was]) => !!el && el.getAttribute('src') !== was && (el.getAttribute('src') ?? '').startsWith('data:image/jpeg'),
-      [await image.elementHandle(), before] as const,
-    );
+    await this.page.waitForFunction(([el, was]) => !!el && el.getAttribute('src') !== was && (el.getAttribute('src') ?? '').startsWith('data:image/jpeg'), [
+      await image.elementHandle(),
+      before,
+    ] as const);
   }
 
   async submit(): Promise<DateOverviewScreen> {

@@ -45,8 +45,7 @@ type Cookie = Parameters<AppHarness['context']['addCookies']>[0][number];
 function sessionCookie(header: string, url: string): Cookie {
   const [pair = '', ...attributes] = header.split(';').map((part) => part.trim());
   const split = pair.indexOf('=');
-  const attribute = (name: string) =>
-    attributes.find((a) => a.toLowerCase().startsWith(`${name.toLowerCase()}=`))?.split('=')[1];
+  const attribute = (name: string) => attributes.find((a) => a.toLowerCase().startsWith(`${name.toLowerCase()}=`))?.split('=')[1];
   const sameSite = attribute('SameSite')?.toLowerCase();
   return {
     name: pair.slice(0, split),

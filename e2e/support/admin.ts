@@ -49,14 +49,21 @@ export class Admin {
       ...overrides,
     };
     await this.cli(
-      'users', 'add',
-      '--username', user.username,
-      '--password', user.password,
-      '--email', user.email,
-      '--countrycode', user.countrycode,
+      'users',
+      'add',
+      '--username',
+      user.username,
+      '--password',
+      user.password,
+      '--email',
+      user.email,
+      '--countrycode',
+      user.countrycode,
       ...(user.country === undefined ? [] : ['--country', user.country]),
-      '--phone', user.phone,
-      '--gender', user.gender,
+      '--phone',
+      user.phone,
+      '--gender',
+      user.gender,
     );
     return user;
   }

@@ -26,7 +26,6 @@ export function findChrome(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(
-    'No Chromium found for the e2e journeys. Install it (Debian: `apt-get install -y chromium`) ' +
-      'or set CHROME_PATH to a Chromium or Chrome executable.',
+    'No Chromium found for the e2e journeys. Install it (Debian: `apt-get install -y chromium`) ' + 'or set CHROME_PATH to a Chromium or Chrome executable.',
   );
 }

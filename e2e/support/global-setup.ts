@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { findChrome } from './chrome.ts';
 import { CLIENT_DIST, REPO_ROOT, projectEnv } from './paths.ts';
 
-const CLIENT_INPUTS = ['client/src', 'client/public', 'client/scripts', 'contracts/src/page-policy.ts', 'client/angular.json', 'client/package.json', 'client/tsconfig.json', 'client/tsconfig.app.json'];
+const CLIENT_INPUTS = [
+  'client/src',
+  'client/public',
+  'client/scripts',
+  'contracts/src/page-policy.ts',
+  'client/angular.json',
+  'client/package.json',
+  'client/tsconfig.json',
+  'client/tsconfig.app.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -36,7 +36,8 @@ export class Outbox {
     return vi.waitFor(
       async () => {
         const sent = (await this.messages()).filter((m) => m.to === to);
-        if (sent.length < atLeast) throw new Error(`${sent.length} of ${atLeast} messages to ${to} arrived; the outbox holds ${JSON.stringify(await this.messages())}`);
+        if (sent.length < atLeast)
+          throw new Error(`${sent.length} of ${atLeast} messages to ${to} arrived; the outbox holds ${JSON.stringify(await this.messages())}`);
         return sent;
       },
       { timeout: ARRIVAL_TIMEOUT_MS, interval: 50 },

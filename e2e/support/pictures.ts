@@ -35,5 +35,7 @@ export async function carriesMetadata(bytes: Buffer): Promise<boolean> {
 
 /** JPEG bytes of one colour, for pictures a journey sends through the service's API itself. */
 export function plainJpeg(background: string): Promise<Buffer> {
-  return sharp({ create: { width: 320, height: 240, channels: 3, background } }).jpeg().toBuffer();
+  return sharp({ create: { width: 320, height: 240, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
 }

@@ -126,10 +126,7 @@ export interface BuildOptions {
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
-    logger:
-      options.logger === false
-        ? false
-        : { ...loggerOptions(deps.config), ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
+    logger: options.logger === false ? false : { ...loggerOptions(deps.config), ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: FORM_BODY_LIMIT,
     return503OnClosing: true,

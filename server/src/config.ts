@@ -12,9 +12,7 @@ export type NodeEnv = 'development' | 'production' | 'test';
 /** No proxy, a number of proxy hops, or the proxies' own addresses. */
 export type TrustProxy = false | number | string[];
 
-export type SmsSettings =
-  | { driver: 'outbox' }
-  | { driver: 'http'; url: string; token: string };
+export type SmsSettings = { driver: 'outbox' } | { driver: 'http'; url: string; token: string };
 
 export type PushSettings =
   | { driver: 'none' }
@@ -95,10 +93,7 @@ class Problems {
 }
 
 function readDataSettings(env: Env, options: BuildOptions, problems: Problems): DataSettings {
-  const dataDir = path.resolve(
-    value(env, 'VELMORA_DATA_DIR') === undefined ? REPO_ROOT : baseDir(env, options),
-    value(env, 'VELMORA_DATA_DIR') ?? 'data',
-  );
+  const dataDir = path.resolve(value(env, 'VELMORA_DATA_DIR') === undefined ? REPO_ROOT : baseDir(env, options), value(env, 'VELMORA_DATA_DIR') ?? 'data');
   const databaseUrl = value(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     // The value is not echoed: it may hold a password.
@@ -135,9 +130,7 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
 
   const clientDirSetting = value(env, 'VELMORA_CLIENT_DIR');
   const clientDir =
-    clientDirSetting === undefined
-      ? path.join(REPO_ROOT, 'client', 'dist', 'client', 'browser')
-      : path.resolve(baseDir(env, options), clientDirSetting);
+    clientDirSetting === undefined ? path.join(REPO_ROOT, 'client', 'dist', 'client', 'browser') : path.resolve(baseDir(env, options), clientDirSetting);
 
   const extraOrigins: string[] = [];
   for (const entry of (value(env, 'VELMORA_ORIGINS') ?? '').split(',')) {
@@ -217,7 +210,10 @@ function readTrustProxy(env: Env, problems: Problems): TrustProxy {
     const hops = Number(raw);
     if (hops <= 10) return hops;
   }
-  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (raw === 'true') {
     problems.add(

@@ -23,7 +23,9 @@ export async function secureDataDir(dataDir: string, folders: readonly string[] 
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EPERM' || code === 'EACCES') {
-      throw new DataDirError(`${dataDir} is open to other users and cannot be made owner-only (${code}); run the server as the owner of the data directory, or chmod -R go-rwx it.`);
+      throw new DataDirError(
+        `${dataDir} is open to other users and cannot be made owner-only (${code}); run the server as the owner of the data directory, or chmod -R go-rwx it.`,
+      );
     }
     throw error;
   }

@@ -55,8 +55,8 @@ async function main(): Promise<void> {
 
   // Until the app's logger exists, a dropped idle connection is reported on standard error.
   let reportConnectionLost = (line: string): void => void process.stderr.write(`${line}\n`);
-  const opened = await openDatabase(databaseTarget(config), { onConnectionLost: (line) => reportConnectionLost(line) }).catch(
-    (error: unknown) => fail(`Could not open the database: ${(error as Error).message}`),
+  const opened = await openDatabase(databaseTarget(config), { onConnectionLost: (line) => reportConnectionLost(line) }).catch((error: unknown) =>
+    fail(`Could not open the database: ${(error as Error).message}`),
   );
   const { db, description } = opened;
   try {

@@ -31,7 +31,17 @@ describe('account fields', () => {
   function adminUser(overrides: Record<string, string | undefined> = {}) {
     seq += 1;
     const username = `made${seq}`;
-    return { command: 'users add', username, password: PASSWORD, email: `${username}@example.com`, countrycode: '44', country: 'GB', phone: freshPhone(), gender: 'male', ...overrides };
+    return {
+      command: 'users add',
+      username,
+      password: PASSWORD,
+      email: `${username}@example.com`,
+      countrycode: '44',
+      country: 'GB',
+      phone: freshPhone(),
+      gender: 'male',
+      ...overrides,
+    };
   }
 
   /** The app's registration: the form, its code, then the account; refused steps throw. */
@@ -43,7 +53,11 @@ describe('account fields', () => {
   }
 
   /** Lets the number be sent another code at once: its last one is made an hour old. */
-  const forgetSentCodes = () => t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 3_600_000) }).execute();
+  const forgetSentCodes = () =>
+    t.database.db
+      .updateTable('one_time_codes')
+      .set({ created_at: new Date(Date.now() - 3_600_000) })
+      .execute();
 
   describe('every way of making an account leaves a profile that saves unchanged', () => {
     it.each([
@@ -91,7 +105,11 @@ describe('account fields', () => {
       ],
     ])('%s', async (_way, make) => {
       const made = await make();
-      const stored = await t.database.db.selectFrom('users').select(['country_id', 'countrycode', 'phone_no']).where('user_name', '=', made.username).executeTakeFirstOrThrow();
+      const stored = await t.database.db
+        .selectFrom('users')
+        .select(['country_id', 'countrycode', 'phone_no'])
+        .where('user_name', '=', made.username)
+        .executeTakeFirstOrThrow();
       expect(stored).toEqual({ country_id: made.country(), countrycode: made.countrycode, phone_no: made.phone });
       expect(await saveProfile(t.app, made.username, PASSWORD)).toMatchObject({
         status: 1,
@@ -102,7 +120,11 @@ describe('account fields', () => {
 
   describe('the admin command line', () => {
     it.each([
-      ['a dialling code of several countries without --country', { country: undefined }, /\+44 belongs to several countries \(GB, GG, IM, JE\); choose one with --country/],
+      [
+        'a dialling code of several countries without --country',
+        { country: undefined },
+        /\+44 belongs to several countries \(GB, GG, IM, JE\); choose one with --country/,
+      ],
       ['a country whose code does not hold the number', { country: 'FR' }, /is not under the dialling code of France \(\+33\)/],
       ['a country not in the list', { country: 'XQ' }, /No country "XQ" in the list/],
       ['a country id not in the list', { country: '99999' }, /No country "99999" in the list/],
@@ -120,7 +142,7 @@ describe('account fields', () => {
       ['an e-mail address the app refuses', { email: 'anna@demo.velmora.invalid' }, /--email/],
       ['a password longer than the forms take', { password: 'p'.repeat(21) }, /--password must have at least 8 and at most 20 characters/],
       ['a dialling code longer than the list has', { countrycode: '1234567' }, /--countrycode must be a dialling code of 1 to 6 digits/],
-    ])('applies the forms\' rules: refuses %s with the usage', async (_case, overrides, message) => {
+    ])("applies the forms' rules: refuses %s with the usage", async (_case, overrides, message) => {
       const result = await admin(adminUser(overrides));
       expect(result.exitCode).toBe(2);
       expect(result.lines.join('\n')).toMatch(message);
@@ -140,7 +162,9 @@ describe('account fields', () => {
       // Recovery reaches the account, so the code is really sent.
       await forgetSentCodes();
       const before = (await readOutbox(t)).length;
-      expect((await post(t.app, 'forgotsendOtp', { countryCode: '1', phoneNumber: '12423215501' }, { from: freshAddress() })).json()).toMatchObject({ status: 1 });
+      expect((await post(t.app, 'forgotsendOtp', { countryCode: '1', phoneNumber: '12423215501' }, { from: freshAddress() })).json()).toMatchObject({
+        status: 1,
+      });
       expect((await readOutbox(t)).slice(before).map((line) => line.to)).toEqual(['+12423215501']);
 
       // The same number typed whole under the list code is no change of number: no code is asked for.
@@ -185,7 +209,11 @@ describe('account fields', () => {
     const stored = await t.database.db
       .selectFrom('users')
       .select(['user_name', 'countrycode', 'phone_no', 'country_id'])
-      .where('user_name', 'in', rows.map((row) => row.user_name))
+      .where(
+        'user_name',
+        'in',
+        rows.map((row) => row.user_name),
+      )
       .orderBy('id')
       .execute();
     expect(stored).toEqual([

@@ -62,10 +62,12 @@ describe('sites admin commands', () => {
   });
 
   it('reads the command line into the same commands', () => {
-    expect(parseCommandLine(['sites', 'add', '--name', 'Bumble', '--icon', 'none'])).toEqual({ command: { command: 'sites add', name: 'Bumble', icon: 'none' } });
+    expect(parseCommandLine(['sites', 'add', '--name', 'Bumble', '--icon', 'none'])).toEqual({
+      command: { command: 'sites add', name: 'Bumble', icon: 'none' },
+    });
   });
 
-  it('works through the running server\'s socket', async () => {
+  it("works through the running server's socket", async () => {
     const env = { VELMORA_DATA_DIR: t.dataDir };
     const added = await runAdminCli(['sites', 'add', '--name', 'Threads'], env);
     expect(added).toMatchObject({ code: 0, stderr: '' });

@@ -24,7 +24,24 @@ const ADD_ANNA = {
   gender: 'female',
 };
 
-const ADD_ARGS = ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'];
+const ADD_ARGS = [
+  'users',
+  'add',
+  '--username',
+  'Anna',
+  '--password',
+  PASSWORD,
+  '--email',
+  'anna@example.org',
+  '--countrycode',
+  '44',
+  '--country',
+  'GB',
+  '--phone',
+  '7700900123',
+  '--gender',
+  'female',
+];
 /** The same account with its password left to standard input. */
 const ADD_ARGS_ASKING = ADD_ARGS.filter((arg) => arg !== '--password' && arg !== PASSWORD);
 
@@ -162,7 +179,13 @@ describe('admin command line while the server runs', () => {
 describe('password prompt', () => {
   /** A terminal whose keys are the given text, recording what is shown on it. */
   function terminal(keys: string) {
-    const input = Object.assign(new PassThrough(), { isTTY: true, rawMode: false, setRawMode(mode: boolean) { input.rawMode = mode; } });
+    const input = Object.assign(new PassThrough(), {
+      isTTY: true,
+      rawMode: false,
+      setRawMode(mode: boolean) {
+        input.rawMode = mode;
+      },
+    });
     const output = new PassThrough();
     let shown = '';
     output.on('data', (chunk) => (shown += chunk));

@@ -7,19 +7,27 @@ import { createTestApp, post, sessionCookie, type TestApp } from './helpers/app.
 async function signUp(t: TestApp, uk: number) {
   const form = registration(uk);
   await post(t.app, 'sendOtp', form, { from: freshAddress() });
-  const registered = await post(t.app, 'register', {
-    ...form,
-    validOtp: await lastCode(t, `+44${form.phone}`),
-    deviceId: 'NOTFOUND',
-    deviceType: '',
-  }, { from: freshAddress() });
+  const registered = await post(
+    t.app,
+    'register',
+    {
+      ...form,
+      validOtp: await lastCode(t, `+44${form.phone}`),
+      deviceId: 'NOTFOUND',
+      deviceType: '',
+    },
+    { from: freshAddress() },
+  );
   expect(registered.json()).toMatchObject({ status: 1 });
   return { form, userid: String(registered.json().responseData.user_detail.id), cookie: sessionCookie(registered) };
 }
 
 /** Earlier codes no longer count against the sending limits. */
 async function forgetEarlierCodes(t: TestApp): Promise<void> {
-  await t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 2 * 3_600_000) }).execute();
+  await t.database.db
+    .updateTable('one_time_codes')
+    .set({ created_at: new Date(Date.now() - 2 * 3_600_000) })
+    .execute();
 }
 
 describe('sending codes', () => {
@@ -35,13 +43,27 @@ describe('sending codes', () => {
   describe('limits requests at the same moment like requests one after the other', () => {
     it.each([
       ['sendOtp', async () => ({ phone: freshPhone(), body: (phone: string) => ({ ...registration(uk), phone }), headers: {} })],
-      ['forgotsendOtp', async () => ({ phone: (await signUp(t, uk)).form.phone, body: (phone: string) => ({ countryCode: '44', phoneNumber: phone }), headers: {} })],
-      ['resendOtp', async () => ({ phone: (await signUp(t, uk)).form.phone, body: (phone: string) => ({ countryCode: '44', phoneNumber: phone }), headers: {} })],
+      [
+        'forgotsendOtp',
+        async () => ({ phone: (await signUp(t, uk)).form.phone, body: (phone: string) => ({ countryCode: '44', phoneNumber: phone }), headers: {} }),
+      ],
+      [
+        'resendOtp',
+        async () => ({ phone: (await signUp(t, uk)).form.phone, body: (phone: string) => ({ countryCode: '44', phoneNumber: phone }), headers: {} }),
+      ],
       [
         'editsendOtp',
         async () => {
           const { form, userid, cookie } = await signUp(t, uk);
-          const body = (phone: string) => ({ username: form.username, email: form.email, countrycode: '44', country_id: String(uk), phone, gender: 'female', userid });
+          const body = (phone: string) => ({
+            username: form.username,
+            email: form.email,
+            countrycode: '44',
+            country_id: String(uk),
+            phone,
+            gender: 'female',
+            userid,
+          });
           return { phone: freshPhone(), body, headers: { cookie } };
         },
       ],
@@ -72,7 +94,12 @@ describe('sending codes', () => {
       for (const [endpoint, fields] of calls) expect((await post(t.app, endpoint, fields, { from: freshAddress() })).json()).toMatchObject({ status: 0 });
 
       const refused = await post(t.app, 'sendOtp', form, { from: freshAddress() });
-      expect(refused.json()).toEqual({ status: 0, msg: 'Too many requests for this number. Please try again in 60 minutes.', responseData: {}, loginstatus: 1 });
+      expect(refused.json()).toEqual({
+        status: 0,
+        msg: 'Too many requests for this number. Please try again in 60 minutes.',
+        responseData: {},
+        loginstatus: 1,
+      });
       // Another number is not held back.
       expect((await post(t.app, 'sendOtp', registration(uk), { from: freshAddress() })).json()).toMatchObject({ status: 1 });
     });
@@ -93,7 +120,12 @@ describe('sending codes', () => {
     it('refuses an account past ten codes for a new number an hour', async () => {
       const { form, userid, cookie } = await signUp(t, uk);
       const ask = () =>
-        post(t.app, 'editsendOtp', { username: form.username, email: form.email, countrycode: '44', country_id: String(uk), phone: freshPhone(), gender: 'male', userid }, { cookie, from: freshAddress() });
+        post(
+          t.app,
+          'editsendOtp',
+          { username: form.username, email: form.email, countrycode: '44', country_id: String(uk), phone: freshPhone(), gender: 'male', userid },
+          { cookie, from: freshAddress() },
+        );
       for (let call = 0; call < 10; call += 1) expect((await ask()).json()).toMatchObject({ status: 1 });
       expect((await ask()).json()).toMatchObject({ status: 0, msg: expect.stringMatching(/^Too many requests\./) });
     });

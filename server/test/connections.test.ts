@@ -34,7 +34,10 @@ describe('slow and crowding clients', () => {
   });
 
   it.each([
-    ['a body that stops after two bytes', 'POST /velmora/api/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nus'],
+    [
+      'a body that stops after two bytes',
+      'POST /velmora/api/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nus',
+    ],
     ['headers that never end', 'POST /velmora/api/login HTTP/1.1\r\nhost: x\r\n'],
   ])('answers %s with 408 and the envelope, and closes the connection', async (_case, sent) => {
     t = await createTestApp({ connectionLimits: { requestTimeoutMs: 300, headersTimeoutMs: 200, checkIntervalMs: 50 } });

@@ -36,7 +36,11 @@ const URI_REPORT = JSON.stringify({
   },
 });
 const API_BATCH = JSON.stringify([
-  { type: 'csp-violation', url: 'https://velmora.example/', body: { documentURL: 'https://velmora.example/', effectiveDirective: 'script-src-elem', blockedURL: 'inline', disposition: 'enforce' } },
+  {
+    type: 'csp-violation',
+    url: 'https://velmora.example/',
+    body: { documentURL: 'https://velmora.example/', effectiveDirective: 'script-src-elem', blockedURL: 'inline', disposition: 'enforce' },
+  },
   { type: 'deprecation', body: { id: 'x' } },
   { type: 'csp-violation', body: { documentURL: 'https://velmora.example/', effectiveDirective: 'media-src', blockedURL: 'https://tracker.example/v.mp4' } },
 ]);
@@ -53,7 +57,12 @@ describe('the page policy', () => {
 describe('the report address', () => {
   it.each([
     ['a report-uri report', URI_REPORT, 'application/csp-report', [{ directive: 'img-src', blocked: 'https://tracker.example/pixel.gif', line: 12 }]],
-    ['a Reporting API batch, violations only', API_BATCH, 'application/reports+json', [{ directive: 'script-src-elem', blocked: 'inline' }, { directive: 'media-src' }]],
+    [
+      'a Reporting API batch, violations only',
+      API_BATCH,
+      'application/reports+json',
+      [{ directive: 'script-src-elem', blocked: 'inline' }, { directive: 'media-src' }],
+    ],
   ])('logs each violation of %s and answers 204', async (_what, body, type, logged) => {
     const response = await report(body, type, freshAddress());
     expect(response.statusCode).toBe(204);
@@ -65,7 +74,9 @@ describe('the report address', () => {
   });
 
   it('cuts long fields and long batches', async () => {
-    const batch = JSON.stringify(Array.from({ length: 40 }, (_, index) => ({ type: 'csp-violation', body: { blockedURL: `https://x.example/${index}/${'a'.repeat(300)}` } })));
+    const batch = JSON.stringify(
+      Array.from({ length: 40 }, (_, index) => ({ type: 'csp-violation', body: { blockedURL: `https://x.example/${index}/${'a'.repeat(300)}` } })),
+    );
     expect((await report(batch, 'application/reports+json', freshAddress())).statusCode).toBe(204);
     const entries = violationLines();
     expect(entries).toHaveLength(10);
@@ -96,7 +107,8 @@ describe('the report address', () => {
   });
 
   it('counts an IPv6 client by its /64', async () => {
-    for (let index = 0; index < REPORTS_PER_ADDRESS.max; index++) await report(URI_REPORT, 'application/csp-report', `2001:db8:0:7::${(index + 1).toString(16)}`);
+    for (let index = 0; index < REPORTS_PER_ADDRESS.max; index++)
+      await report(URI_REPORT, 'application/csp-report', `2001:db8:0:7::${(index + 1).toString(16)}`);
     expect((await report(URI_REPORT, 'application/csp-report', '2001:db8:0:7:ffff::1')).statusCode).toBe(429);
   });
 });

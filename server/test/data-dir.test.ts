@@ -31,7 +31,7 @@ describe('the data directory', () => {
     for (const dir of cleanup.splice(0)) await rm(dir, { recursive: true, force: true });
   });
 
-  it('takes other users\' rights from what is already there, leaves links alone, and keeps new files owner-only', async () => {
+  it("takes other users' rights from what is already there, leaves links alone, and keeps new files owner-only", async () => {
     const dataDir = await makeDataDir();
     const outside = await makeDataDir();
     cleanup.push(dataDir, outside);
@@ -40,7 +40,12 @@ describe('the data directory', () => {
     await writeFile(path.join(dataDir, 'pgdata', 'base', '1249'), 'rows');
     await writeFile(path.join(dataDir, 'outbox.jsonl'), '{}\n');
     // Explicit modes: what mkdir and writeFile give depends on the umask the tests run under.
-    for (const [entry, bits] of [['pgdata', 0o777], ['pgdata/base', 0o777], ['pgdata/base/1249', 0o666], ['outbox.jsonl', 0o644]] as const) {
+    for (const [entry, bits] of [
+      ['pgdata', 0o777],
+      ['pgdata/base', 0o777],
+      ['pgdata/base/1249', 0o666],
+      ['outbox.jsonl', 0o644],
+    ] as const) {
       await chmod(path.join(dataDir, entry), bits);
     }
     await writeFile(path.join(outside, 'shared.txt'), 'x', { mode: 0o644 });

@@ -51,7 +51,24 @@ class Browser {
 
 async function addAnna(env: Record<string, string>): Promise<void> {
   const added = await runAdminCli(
-    ['users', 'add', '--username', 'anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'],
+    [
+      'users',
+      'add',
+      '--username',
+      'anna',
+      '--password',
+      PASSWORD,
+      '--email',
+      'anna@example.org',
+      '--countrycode',
+      '44',
+      '--country',
+      'GB',
+      '--phone',
+      '7700900123',
+      '--gender',
+      'female',
+    ],
     env,
   );
   expect(added).toMatchObject({ code: 0 });
@@ -156,7 +173,11 @@ describe('the server process and its database', () => {
   it.runIf(ENGINE === 'pglite')('gives up on a database that never comes, with a clear line and no password', async () => {
     dataDir = await makeDataDir();
     const port = await freePort();
-    child = startServer({ VELMORA_DATA_DIR: dataDir, DATABASE_URL: `postgres://velmora:s3cret-pw@127.0.0.1:${port}/velmora`, VELMORA_DATABASE_WAIT_SECONDS: '2' });
+    child = startServer({
+      VELMORA_DATA_DIR: dataDir,
+      DATABASE_URL: `postgres://velmora:s3cret-pw@127.0.0.1:${port}/velmora`,
+      VELMORA_DATABASE_WAIT_SECONDS: '2',
+    });
     const [code] = await once(child, 'exit');
 
     expect(code).toBe(1);
@@ -207,7 +228,15 @@ describe('the server process and its database', () => {
     database = await createTestDatabase();
     const db = database.db;
     const { transaction, repos } = buildServices({ config: buildConfig({ NODE_ENV: 'test' }), db });
-    const user = { user_name: 'bea', email: 'bea@example.org', countrycode: '44', phone_no: '7700900124', country_id: null, gender: 'female', password_hash: 'x' };
+    const user = {
+      user_name: 'bea',
+      email: 'bea@example.org',
+      countrycode: '44',
+      phone_no: '7700900124',
+      country_id: null,
+      gender: 'female',
+      password_hash: 'x',
+    };
 
     const outcome = await transaction(async (inside) => {
       const added = await inside.users.insert(user);

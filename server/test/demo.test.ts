@@ -90,7 +90,10 @@ describe.skipIf(ENGINE === 'postgres')('npm run demo', () => {
     try {
       await app.ready();
       for (const [name, password] of printedUsers(first.stdout)) {
-        expect(await saveProfile(app, name, password), name).toMatchObject({ status: 1, responseData: { user_detail: { user_name: name, countrycode: '44' } } });
+        expect(await saveProfile(app, name, password), name).toMatchObject({
+          status: 1,
+          responseData: { user_detail: { user_name: name, countrycode: '44' } },
+        });
       }
     } finally {
       await app.close();

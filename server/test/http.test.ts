@@ -18,7 +18,9 @@ describe('stored pictures', () => {
   beforeAll(async () => {
     t = await createTestApp();
     const stored = await new PictureService(new LocalDiskStorage(t.config.uploadsDir)).store(
-      await sharp({ create: { width: 20, height: 10, channels: 3, background: '#08f' } }).jpeg().toBuffer(),
+      await sharp({ create: { width: 20, height: 10, channels: 3, background: '#08f' } })
+        .jpeg()
+        .toBuffer(),
     );
     name = stored.replace('uploads/', '');
     bytes = await readFile(path.join(t.config.uploadsDir, name));
@@ -110,19 +112,17 @@ describe('service replies', () => {
     });
   });
 
-  it.each([
-    '/velmora/api/../uploads/%E0%A4%A',
-    '/velmora/uploads/%E0%A4%A',
-    '/velmora/api/login%E0',
-    '/%E0%A4%A',
-  ])('answers the undecodable address %s with 400, the envelope and the security headers, without echoing it', async (url) => {
-    const response = await t.app.inject({ method: 'POST', url });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ status: 0, msg: 'The address is not valid.', responseData: {}, loginstatus: 1, error: 'Bad Request' });
-    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
-    expect(response.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-    expect(response.body).not.toContain('%E0');
-  });
+  it.each(['/velmora/api/../uploads/%E0%A4%A', '/velmora/uploads/%E0%A4%A', '/velmora/api/login%E0', '/%E0%A4%A'])(
+    'answers the undecodable address %s with 400, the envelope and the security headers, without echoing it',
+    async (url) => {
+      const response = await t.app.inject({ method: 'POST', url });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ status: 0, msg: 'The address is not valid.', responseData: {}, loginstatus: 1, error: 'Bad Request' });
+      expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
+      expect(response.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(response.body).not.toContain('%E0');
+    },
+  );
 
   it('says how to build the app when its web build is missing', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/' });

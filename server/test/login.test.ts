@@ -99,13 +99,19 @@ describe('login', () => {
     ['a wrong password', 'Anna', 'wrong-password'],
     ['the password in another case', 'Anna', PASSWORD.toUpperCase()],
   ])('refuses %s with the one same message and starts no session', async (_case, username, password) => {
-    const before = await t.database.db.selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.database.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const response = await login(t.app, username, password);
 
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, msg: 'Invalid username or password', responseData: {}, loginstatus: 1 });
     expect(response.headers['set-cookie']).toBeUndefined();
-    const after = await t.database.db.selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.database.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -175,20 +181,14 @@ describe('login', () => {
   });
 
   it('refuses a file part, which it would otherwise hold in memory', async () => {
-    const response = await multipartLogin((form) =>
-      form.append('picture', new Blob([Buffer.alloc(1024)], { type: 'image/jpeg' }), 'a.jpg'),
-    );
+    const response = await multipartLogin((form) => form.append('picture', new Blob([Buffer.alloc(1024)], { type: 'image/jpeg' }), 'a.jpg'));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, msg: 'This request carries more files than it may.' });
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
   it('never puts a password or a hash in a reply', async () => {
-    const replies = [
-      await login(t.app, 'Anna', PASSWORD),
-      await login(t.app, 'Anna', PASSWORD, 'ANDROID'),
-      await login(t.app, 'Anna', 'wrong-password'),
-    ];
+    const replies = [await login(t.app, 'Anna', PASSWORD), await login(t.app, 'Anna', PASSWORD, 'ANDROID'), await login(t.app, 'Anna', 'wrong-password')];
     const user = await t.database.db.selectFrom('users').select('password_hash').where('user_name', '=', 'Anna').executeTakeFirstOrThrow();
     for (const reply of replies) {
       expect(reply.body).not.toContain(PASSWORD);
@@ -225,7 +225,6 @@ describe('login rate limit', () => {
   });
 });
 
-
 describe('client address behind a proxy', () => {
   let t: TestApp;
 
@@ -238,7 +237,16 @@ describe('client address behind a proxy', () => {
   it('is the one the proxy saw, whatever the client itself put in X-Forwarded-For', async () => {
     const replies = [];
     for (const spoofed of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
-      replies.push((await post(t.app, 'login', { username: 'Anna', password: 'wrong', deviceId: '', deviceType: '' }, { headers: { 'x-forwarded-for': `${spoofed}, 203.0.113.9` } })).json().msg);
+      replies.push(
+        (
+          await post(
+            t.app,
+            'login',
+            { username: 'Anna', password: 'wrong', deviceId: '', deviceType: '' },
+            { headers: { 'x-forwarded-for': `${spoofed}, 203.0.113.9` } },
+          )
+        ).json().msg,
+      );
     }
     expect(replies.slice(0, 2)).toEqual(['Invalid username or password', 'Invalid username or password']);
     expect(replies[2]).toMatch(/^Too many sign-in attempts\./);

@@ -34,7 +34,24 @@ describe('the server process', () => {
     const { port } = new URL(address);
 
     const added = await runAdminCli(
-      ['users', 'add', '--username', 'Anna', '--password', PASSWORD, '--email', 'anna@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900123', '--gender', 'female'],
+      [
+        'users',
+        'add',
+        '--username',
+        'Anna',
+        '--password',
+        PASSWORD,
+        '--email',
+        'anna@example.org',
+        '--countrycode',
+        '44',
+        '--country',
+        'GB',
+        '--phone',
+        '7700900123',
+        '--gender',
+        'female',
+      ],
       env,
     );
     expect(added).toMatchObject({ code: 0 });
@@ -61,7 +78,12 @@ describe('the server process', () => {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     await writeFile(
       keyFile,
-      JSON.stringify({ type: 'service_account', project_id: 'velmora-push', client_email: 'push@velmora-push.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'velmora-push',
+        client_email: 'push@velmora-push.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
     );
     database = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
     child = startServer({

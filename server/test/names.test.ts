@@ -29,8 +29,7 @@ describe('names of people and their user names', () => {
     return postMultipart(t.app, 'addUser', form, { cookie });
   }
   const check = (socialAttr: string) => post(t.app, 'checkuserExist', { userid, fullname: 'x', socialAttr }, { cookie });
-  const accountsNamed = (like: string) =>
-    t.database.db.selectFrom('person_accounts').select('user_name').where('user_name', 'like', like).execute();
+  const accountsNamed = (like: string) => t.database.db.selectFrom('person_accounts').select('user_name').where('user_name', 'like', like).execute();
 
   it.each([
     ['a zero-width space in a user name', 'Quinn Hart', 'quinn\u200B.hart'],
@@ -55,7 +54,9 @@ describe('names of people and their user names', () => {
     const composed = `José${seq}`;
     expect((await addPerson(`Jose\u0301 ${seq}\u00A0 Luis `, attr(decomposed))).json()).toMatchObject({ status: 1 });
     expect(await accountsNamed(`%${seq}`)).toEqual([{ user_name: composed }]);
-    expect(await t.database.db.selectFrom('people').select('full_name').where('full_name', 'like', `José ${seq}%`).execute()).toEqual([{ full_name: `José ${seq} Luis` }]);
+    expect(await t.database.db.selectFrom('people').select('full_name').where('full_name', 'like', `José ${seq}%`).execute()).toEqual([
+      { full_name: `José ${seq} Luis` },
+    ]);
 
     expect((await check(attr(composed.toUpperCase()))).json()).toMatchObject({ status: 1, responseData: { user_detail: [{ social_value: composed }] } });
     expect((await addPerson('Someone Else', attr(` ${composed.toUpperCase()} `))).json()).toMatchObject({ status: 0, msg: PEOPLE_MESSAGES.exists });
@@ -63,12 +64,15 @@ describe('names of people and their user names', () => {
     expect(search.json()).toMatchObject({ status: 1, responseData: { user_detail: { data: [{ social_value: composed }] } } });
   });
 
-  it('composes the names stored before, leaving an account that would then be another\'s as it was', async () => {
+  it("composes the names stored before, leaving an account that would then be another's as it was", async () => {
     const repos = repositoriesOn(t.database.db);
     const first = await repos.people.insert({ full_name: 'Zoe\u0308 Old', created_by: Number(userid) });
     await repos.people.addAccounts(first.id, [{ site_id: siteId, user_name: 'zoe\u0308.old' }]);
     const second = await repos.people.insert({ full_name: 'Zoë Twin', created_by: Number(userid) });
-    await repos.people.addAccounts(second.id, [{ site_id: otherSiteId, user_name: 'zoë.old' }, { site_id: siteId, user_name: 'zoë.twin' }]);
+    await repos.people.addAccounts(second.id, [
+      { site_id: otherSiteId, user_name: 'zoë.old' },
+      { site_id: siteId, user_name: 'zoë.twin' },
+    ]);
     const third = await repos.people.insert({ full_name: 'Zoe\u0308 Twin', created_by: Number(userid) });
     await repos.people.addAccounts(third.id, [{ site_id: otherSiteId, user_name: 'ZOE\u0308.OLD' }]);
 

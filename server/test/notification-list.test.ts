@@ -51,7 +51,7 @@ describe('notifications: the list and the push messages', () => {
   const vote = (name: string, reviewId: number) =>
     post(t.app, 'likeUnlikeStory', { userid: String(users[name]!.id), type: '1', rating_id: String(reviewId) }, { cookie: users[name]!.cookie });
 
-  it('lists a vote on the user\'s story, newest first, with who voted', async () => {
+  it("lists a vote on the user's story, newest first, with who voted", async () => {
     await t.database.db.updateTable('users').set({ image: 'uploads/cleo.jpg' }).where('id', '=', users.cleo!.id).execute();
     const person = await addPersonRow(t.database.db, 'Dana Doe');
     const review = await addReviewRow(t.database.db, { author_id: users.anna!.id, person_id: person.id });
@@ -97,7 +97,12 @@ describe('notifications: the list and the push messages', () => {
   });
 
   it('refuses a foreign userid and a missing session', async () => {
-    expect((await list('anna', 1, String(users.bert!.id))).json()).toEqual({ status: 0, msg: 'This request belongs to another account.', responseData: {}, loginstatus: 1 });
+    expect((await list('anna', 1, String(users.bert!.id))).json()).toEqual({
+      status: 0,
+      msg: 'This request belongs to another account.',
+      responseData: {},
+      loginstatus: 1,
+    });
     expect((await post(t.app, 'getNotificationList', { userid: String(users.anna!.id) })).json()).toEqual(SESSION_ENDED);
   });
 
@@ -114,7 +119,12 @@ describe('notifications: the list and the push messages', () => {
     const [message] = messagesTo(messaging, 'anna-phone');
     expect(message).toMatchObject({ notification: { body: 'bert liked your story.' }, data: { message: 'liked your story.', kind: 'vote' } });
     await vi.waitFor(async () => {
-      const devices = await t.database.db.selectFrom('sessions').select('device_id').where('user_id', '=', users.anna!.id).where('device_id', 'is not', null).execute();
+      const devices = await t.database.db
+        .selectFrom('sessions')
+        .select('device_id')
+        .where('user_id', '=', users.anna!.id)
+        .where('device_id', 'is not', null)
+        .execute();
       expect(devices.map((row) => row.device_id)).toEqual(['anna-phone']);
     });
 
@@ -127,11 +137,12 @@ describe('notifications: the list and the push messages', () => {
     expect(messaging.received.length).toBe(afterSignOut);
   });
 
-  it('gives a phone\'s token to the account signed in on it last', async () => {
+  it("gives a phone's token to the account signed in on it last", async () => {
     await login(t.app, 'anna', PASSWORD, 'ANDROID', 'shared-phone');
     await login(t.app, 'bert', PASSWORD, 'ANDROID', 'shared-phone');
     const devicesOf = async (name: string) =>
-      (await t.database.db.selectFrom('sessions').select('device_id').where('user_id', '=', users[name]!.id).where('device_id', '=', 'shared-phone').execute()).length;
+      (await t.database.db.selectFrom('sessions').select('device_id').where('user_id', '=', users[name]!.id).where('device_id', '=', 'shared-phone').execute())
+        .length;
     expect([await devicesOf('anna'), await devicesOf('bert')]).toEqual([0, 1]);
   });
 });

@@ -105,7 +105,7 @@ describe('votes on stories', () => {
     ]);
   });
 
-  it('on one\'s own story are kept and tell nobody', async () => {
+  it("on one's own story are kept and tell nobody", async () => {
     const review = await story(cleo);
     const before = (await noticesFor(cleo)).length;
     await votes.vote(cleo.id, review.id, true);
@@ -181,7 +181,16 @@ describe('a new review', () => {
     await expect(
       database.db.transaction().execute(async (trx) => {
         const inTransaction = repositoriesOn(trx);
-        const review = await inTransaction.reviews.insert({ author_id: bert.id, person_id: person.id, date_experience: 'ok', chat_count: 'once', expectation: 'date', chat_type: 'ok', given_rating: 3, story: 'x' });
+        const review = await inTransaction.reviews.insert({
+          author_id: bert.id,
+          person_id: person.id,
+          date_experience: 'ok',
+          chat_count: 'once',
+          expectation: 'date',
+          chat_type: 'ok',
+          given_rating: 3,
+          story: 'x',
+        });
         send(await notifications.recordNewReview(inTransaction.notifications, { author: bert, review, personName: person.full_name }));
         throw new Error('abandoned');
       }),
@@ -204,7 +213,13 @@ describe('a review deleted and written again', () => {
     const firstPushes = pushed.filter((message) => message.data.requested_user === 'bert').map((message) => message.userId);
     expect(firstPushes.sort()).toEqual([anna.id, cleo.id].sort());
     const about = async (reader: User) =>
-      database.db.selectFrom('notifications').selectAll().where('user_id', '=', reader.id).where('requested_user_id', '=', bert.id).where('person_id', '=', person.id).execute();
+      database.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', reader.id)
+        .where('requested_user_id', '=', bert.id)
+        .where('person_id', '=', person.id)
+        .execute();
     const [before] = await about(anna);
     await database.db.updateTable('notifications').set({ is_read: true }).where('id', '=', before!.id).execute();
 
@@ -246,7 +261,15 @@ describe('notices of reviews stored before the once-per-person rule', () => {
       const notice = (review: ReviewRow, from: User, is_read = false) =>
         older.db
           .insertInto('notifications')
-          .values({ user_id: reader.id, requested_user_id: from.id, kind: 'review', message: 'also rated someone.', review_id: review.id, person_id: review.person_id, is_read })
+          .values({
+            user_id: reader.id,
+            requested_user_id: from.id,
+            kind: 'review',
+            message: 'also rated someone.',
+            review_id: review.id,
+            person_id: review.person_id,
+            is_read,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
       const reviewsBy = async (by: User, on: number, count: number) => {

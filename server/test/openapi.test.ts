@@ -13,12 +13,14 @@ it('describes every endpoint of the contract from the served schemas', async () 
   expect(response.statusCode).toBe(200);
   const description = response.json();
   const paths = Object.keys(description.paths).sort();
-  expect(paths).toEqual(Object.keys(endpoints).map((name) => `/velmora/api/${name}`).sort());
+  expect(paths).toEqual(
+    Object.keys(endpoints)
+      .map((name) => `/velmora/api/${name}`)
+      .sort(),
+  );
 
   const login = description.paths['/velmora/api/login'].post;
   const body = login.requestBody.content['application/x-www-form-urlencoded'].schema;
   expect(body.required).toEqual(['username', 'password', 'deviceId', 'deviceType']);
-  expect(login.responses['200'].content['application/json'].schema.properties.responseData.properties.user_detail.properties).not.toHaveProperty(
-    'password',
-  );
+  expect(login.responses['200'].content['application/json'].schema.properties.responseData.properties.user_detail.properties).not.toHaveProperty('password');
 });

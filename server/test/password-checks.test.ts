@@ -58,7 +58,12 @@ async function signedIn(t: TestApp, username: string) {
   return {
     userid: String(user.id),
     change: (address: string, currentpassword: string) =>
-      post(t.app, 'changePassword', { currentpassword, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: String(user.id) }, { cookie, from: address }),
+      post(
+        t.app,
+        'changePassword',
+        { currentpassword, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: String(user.id) },
+        { cookie, from: address },
+      ),
   };
 }
 
@@ -152,8 +157,16 @@ describe('wrong current passwords', () => {
 
 describe('changePassword budgets', () => {
   it.each([
-    ['per account, across addresses', { changePasswordPerUser: { max: 3, timeWindowMs: 60_000 } }, (call: number) => ({ account: 0, address: `203.0.113.${80 + call}` })],
-    ['per address, across accounts', { changePasswordPerAddress: { max: 3, timeWindowMs: 60_000 } }, (call: number) => ({ account: call % 2, address: '203.0.113.90' })],
+    [
+      'per account, across addresses',
+      { changePasswordPerUser: { max: 3, timeWindowMs: 60_000 } },
+      (call: number) => ({ account: 0, address: `203.0.113.${80 + call}` }),
+    ],
+    [
+      'per address, across accounts',
+      { changePasswordPerAddress: { max: 3, timeWindowMs: 60_000 } },
+      (call: number) => ({ account: call % 2, address: '203.0.113.90' }),
+    ],
   ])('refuse the call past the budget %s before any check', async (_case, limits, caller) => {
     const gate = new HeldGate(2);
     const t = await createTestApp({ passwordGate: gate, rateLimits: { ...NO_LIMITS, ...limits } });
@@ -190,14 +203,19 @@ const resetWithCode: HashingCall = async (t, address) => {
   await t.database.db.updateTable('users').set({ phone_no: phone }).where('id', '=', user.id).execute();
   const asked = await post(t.app, 'forgotsendOtp', { countryCode: '44', phoneNumber: phone }, { from: freshAddress() });
   const otp = await lastCode(t, `+44${phone}`);
-  return post(t.app, 'forgotchangePassword', { otp, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: asked.json().responseData.user_detail.id }, { from: address });
+  return post(
+    t.app,
+    'forgotchangePassword',
+    { otp, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid: asked.json().responseData.user_detail.id },
+    { from: address },
+  );
 };
 
 describe('hashing a new password', () => {
   it.each([
     ['register', registerWithCode],
     ['forgotchangePassword', resetWithCode],
-  ])('on %s takes its place in the queue under the caller\'s address', async (_endpoint, call) => {
+  ])("on %s takes its place in the queue under the caller's address", async (_endpoint, call) => {
     // No room behind a caller's own check, so a second check from one address is refused at once.
     const gate = new HeldGate(1, 8, 0);
     const t = await createTestApp({ passwordGate: gate });

@@ -24,7 +24,10 @@ describe('people, accounts and reviews in the database', () => {
 
   async function addPerson(name: string, accounts: Array<[number, string]>, stars: number[] = []): Promise<number> {
     const person = await people.insert({ full_name: name, created_by: authorId });
-    await people.addAccounts(person.id, accounts.map(([site_id, user_name]) => ({ site_id, user_name })));
+    await people.addAccounts(
+      person.id,
+      accounts.map(([site_id, user_name]) => ({ site_id, user_name })),
+    );
     for (const given_rating of stars) await reviews.insert({ ...ANSWERS, author_id: authorId, person_id: person.id, given_rating });
     await reviews.refreshPersonRating(person.id);
     personIds[name] = person.id;
@@ -37,7 +40,13 @@ describe('people, accounts and reviews in the database', () => {
     reviews = new ReviewRepository(database.db);
     sites = new SiteRepository(database.db);
     const author = await new UserRepository(database.db).insert({
-      user_name: 'author', email: 'a@example.org', countrycode: '44', phone_no: '7700900123', country_id: null, gender: 'female', password_hash: 'x',
+      user_name: 'author',
+      email: 'a@example.org',
+      countrycode: '44',
+      phone_no: '7700900123',
+      country_id: null,
+      gender: 'female',
+      password_hash: 'x',
     });
     authorId = author.id;
     siteA = (await sites.add('Site A', '')).id;
@@ -45,7 +54,14 @@ describe('people, accounts and reviews in the database', () => {
     siteC = (await sites.add('Site C', '')).id;
 
     await addPerson('one review', [[siteA, 'jo_smith']], [4]);
-    await addPerson('three reviews', [[siteB, 'big_jo'], [siteC, 'jo']], [5, 2, 2]);
+    await addPerson(
+      'three reviews',
+      [
+        [siteB, 'big_jo'],
+        [siteC, 'jo'],
+      ],
+      [5, 2, 2],
+    );
     await addPerson('exact on C', [[siteC, 'Jo_X']]);
     await addPerson('exact', [[siteA, ' JO ']]);
     await addPerson('none', [[siteB, 'anna']]);
@@ -94,7 +110,8 @@ describe('people, accounts and reviews in the database', () => {
     expect(whole).toHaveLength(4);
     for (const size of [1, 2, 3]) {
       const paged: number[] = [];
-      for (let offset = 0; offset < whole.length + size; offset += size) paged.push(...(await people.search(query, { limit: size, offset })).map((hit) => hit.person_id));
+      for (let offset = 0; offset < whole.length + size; offset += size)
+        paged.push(...(await people.search(query, { limit: size, offset })).map((hit) => hit.person_id));
       expect(paged).toEqual(whole);
     }
     expect(await people.countSearch(query, 2)).toBe(2);
@@ -116,10 +133,12 @@ describe('people, accounts and reviews in the database', () => {
   it('finds people by their accounts regardless of case and surrounding blanks, on that site only', async () => {
     expect(await people.findByAccounts([{ site_id: siteA, user_name: 'jo' }])).toEqual([personIds['exact']]);
     expect(await people.findByAccounts([{ site_id: siteB, user_name: 'JO_SMITH' }])).toEqual([]);
-    expect(await people.findByAccounts([{ site_id: siteB, user_name: 'Anna ' }, { site_id: siteA, user_name: 'jo_smith' }])).toEqual([
-      personIds['one review'],
-      personIds['none'],
-    ]);
+    expect(
+      await people.findByAccounts([
+        { site_id: siteB, user_name: 'Anna ' },
+        { site_id: siteA, user_name: 'jo_smith' },
+      ]),
+    ).toEqual([personIds['one review'], personIds['none']]);
   });
 
   it('refuses an account that another person holds', async () => {
@@ -136,7 +155,7 @@ describe('people, accounts and reviews in the database', () => {
     expect(await people.findById(id)).toMatchObject({ rating: 2.5, ratingcount: 2 });
   });
 
-  it('lists an author\'s reviews newest first', async () => {
+  it("lists an author's reviews newest first", async () => {
     const all = await reviews.pageByAuthor(authorId, { limit: 100, offset: 0 });
     expect(all.length).toBe(await reviews.countByAuthor(authorId));
     const order = all.map((row) => [row.created_at.getTime(), row.id] as const);
@@ -156,7 +175,7 @@ describe('people, accounts and reviews in the database', () => {
 });
 
 describe('accounts stored before the search ranked on its own table', () => {
-  it('are ranked by their person\'s reviews once migrated', async () => {
+  it("are ranked by their person's reviews once migrated", async () => {
     const older = await createTestDatabase();
     try {
       const names = Object.keys(await migrationProvider.getMigrations()).sort();

@@ -45,7 +45,10 @@ async function uploads(): Promise<string[]> {
 /** A person with accounts and reviews, straight through the repositories. */
 async function fixturePerson(name: string, accounts: Array<[string, string]>, stars: number[] = [], authorId = Number(userid)) {
   const person = await repos.people.insert({ full_name: name, created_by: authorId });
-  await repos.people.addAccounts(person.id, accounts.map(([siteName, user_name]) => ({ site_id: site[siteName]!, user_name })));
+  await repos.people.addAccounts(
+    person.id,
+    accounts.map(([siteName, user_name]) => ({ site_id: site[siteName]!, user_name })),
+  );
   const reviews = [];
   for (const [index, given_rating] of stars.entries()) {
     reviews.push(
@@ -87,7 +90,7 @@ describe('every people endpoint', () => {
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 0, msg: SESSION_ENDED_MSG });
   });
 
-  it.each(cases)('%s refuses another user\'s userid', async (endpoint, fields) => {
+  it.each(cases)("%s refuses another user's userid", async (endpoint, fields) => {
     const response = await postUnchecked(t.app, endpoint, { ...fields, userid: String(Number(userid) + 1) }, { cookie });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, msg: FOREIGN_USER_MSG });
@@ -159,7 +162,9 @@ describe('getSocialAccounts', () => {
     const newSites = ['Quill Club', 'quest', '#1 Dates', '·–·'];
     for (const name of newSites) await repos.sites.add(name, '');
     const response = await call('getSocialAccounts', {});
-    const icons = new Map((response.json().responseData.social_accounts as Array<{ image: string; account_name: string }>).map((entry) => [entry.account_name, entry.image]));
+    const icons = new Map(
+      (response.json().responseData.social_accounts as Array<{ image: string; account_name: string }>).map((entry) => [entry.account_name, entry.image]),
+    );
     const [quill, quest, numbered, none] = newSites.map((name) => new URL(icons.get(name)!).pathname);
     expect(none).toBe('/velmora/site-icons/site.svg');
 
@@ -175,9 +180,12 @@ describe('getSocialAccounts', () => {
     expect(drawn[0]![1]).not.toBe(drawn[1]![1]);
   });
 
-  it.each(['nosuchbrand.svg', 'tinder.png', '..%2Fpackage.json', 'Tinder.svg', 'initial-3c-1.svg', 'initial-41-9.svg', 'initial-110000-1.svg'])('serves no icon for %s', async (name) => {
-    expect((await t.app.inject({ method: 'GET', url: `/velmora/site-icons/${name}` })).statusCode).toBe(404);
-  });
+  it.each(['nosuchbrand.svg', 'tinder.png', '..%2Fpackage.json', 'Tinder.svg', 'initial-3c-1.svg', 'initial-41-9.svg', 'initial-110000-1.svg'])(
+    'serves no icon for %s',
+    async (name) => {
+      expect((await t.app.inject({ method: 'GET', url: `/velmora/site-icons/${name}` })).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('searchUser', () => {
@@ -185,7 +193,14 @@ describe('searchUser', () => {
 
   beforeAll(async () => {
     await fixturePerson('Kim on X', [['X', 'kim.lee']], [5, 4]);
-    await fixturePerson('Kim on Tinder', [['Tinder', 'KIM'], ['Badoo', 'kimmy']], [1]);
+    await fixturePerson(
+      'Kim on Tinder',
+      [
+        ['Tinder', 'KIM'],
+        ['Badoo', 'kimmy'],
+      ],
+      [1],
+    );
     await fixturePerson('Kimberly', [['Instagram', 'kimberly_k']], [3, 3, 2]);
   });
 
@@ -228,7 +243,10 @@ describe('searchUser', () => {
 
   it("carries the caller's own reviews of the people found, and no one else's", async () => {
     const other = await t.addUser('Cleo');
-    const { person: rated, reviews: [own] } = await fixturePerson('Lou Rated', [['X', 'lou.rated']], [4]);
+    const {
+      person: rated,
+      reviews: [own],
+    } = await fixturePerson('Lou Rated', [['X', 'lou.rated']], [4]);
     await fixturePerson('Lou Theirs', [['X', 'lou.theirs']], [2], other.id);
     await fixturePerson('Lou Unrated', [['X', 'lou.unrated']]);
     const response = await call('searchUser', { username: 'lou.', searchIn: '[]' });
@@ -266,7 +284,10 @@ describe('checkuserExist', () => {
   let known: { person: { id: number } };
 
   beforeAll(async () => {
-    known = await fixturePerson('Robin', [['Snapchat', 'robin_r'], ['Telegram', 'Robin']]);
+    known = await fixturePerson('Robin', [
+      ['Snapchat', 'robin_r'],
+      ['Telegram', 'Robin'],
+    ]);
   });
 
   it.each([
@@ -343,7 +364,9 @@ describe('addUser', () => {
 
   it('refuses a photo that is not a JPEG and keeps neither the person nor a file', async () => {
     const before = await uploads();
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     const response = await addPerson({ fullname: 'Pic', socialAttr: JSON.stringify({ [site['Facebook']!]: 'pic.refused' }) }, png);
     expect(response.json()).toMatchObject({ status: 0, msg: 'Only JPEG pictures can be uploaded.' });
     expect(await uploads()).toEqual(before);
@@ -365,8 +388,15 @@ describe('getMyAddedDates', () => {
     other = await t.addUser('Bea');
   });
 
-  it('lists the caller\'s own reviews, newest first, with the person\'s rows and the stars', async () => {
-    const { person, reviews } = await fixturePerson('Dana Home', [['WhatsApp', 'dana'], ['Facebook', 'dana.f']], [2, 5]);
+  it("lists the caller's own reviews, newest first, with the person's rows and the stars", async () => {
+    const { person, reviews } = await fixturePerson(
+      'Dana Home',
+      [
+        ['WhatsApp', 'dana'],
+        ['Facebook', 'dana.f'],
+      ],
+      [2, 5],
+    );
     await fixturePerson('Not Mine', [['Telegram', 'notmine']], [1], other.id);
 
     const response = await call('getMyAddedDates', {});
@@ -384,7 +414,14 @@ describe('getMyAddedDates', () => {
       image_fourth: '',
       singlerequested_user: { user_name: 'Anna', image: '' },
     });
-    expect(mine[0].ratedUser.map((row: { full_name: string; social_value: string; rating: number; ratingcount: number }) => [row.full_name, row.social_value, row.rating, row.ratingcount])).toEqual([
+    expect(
+      mine[0].ratedUser.map((row: { full_name: string; social_value: string; rating: number; ratingcount: number }) => [
+        row.full_name,
+        row.social_value,
+        row.rating,
+        row.ratingcount,
+      ]),
+    ).toEqual([
       ['Dana Home', 'dana.f', 3.5, 2],
       ['Dana Home', 'dana', 3.5, 2],
     ]);
@@ -405,9 +442,17 @@ describe('getMyAddedDates', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
 
     const beaCookie = sessionCookie(await login(t.app, 'Bea', PASSWORD));
-    await repos.reviews.insert({ ...ANSWERS, story: 's', given_rating: 3, author_id: Number(userid), person_id: (await fixturePerson('x', [['Tinder', 'xx']])).person.id });
+    await repos.reviews.insert({
+      ...ANSWERS,
+      story: 's',
+      given_rating: 3,
+      author_id: Number(userid),
+      person_id: (await fixturePerson('x', [['Tinder', 'xx']])).person.id,
+    });
     const bea = await post(t.app, 'getMyAddedDates', { userid: String(other.id) }, { cookie: beaCookie });
-    expect(bea.json().responseData.rating_list.data.map((review: { singlerequested_user: { user_name: string } }) => review.singlerequested_user.user_name)).toEqual(['Bea']);
+    expect(
+      bea.json().responseData.rating_list.data.map((review: { singlerequested_user: { user_name: string } }) => review.singlerequested_user.user_name),
+    ).toEqual(['Bea']);
 
     const carl = await t.addUser('Carl');
     const carlCookie = sessionCookie(await login(t.app, 'Carl', PASSWORD));

@@ -13,7 +13,9 @@ const GPS_POINTER = Buffer.from([0x25, 0x88]);
 async function noisyJpeg(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7919) % 251;
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 describe('picture pipeline', () => {
@@ -77,19 +79,31 @@ describe('picture pipeline', () => {
   });
 
   it('stores the pictures of one request side by side, in the order given', async () => {
-    const uploads = await Promise.all([[40, 30], [30, 40], [20, 20]].map(([w, h]) => noisyJpeg(w as number, h as number)));
+    const uploads = await Promise.all(
+      [
+        [40, 30],
+        [30, 40],
+        [20, 20],
+      ].map(([w, h]) => noisyJpeg(w as number, h as number)),
+    );
     const stored = await pictures.storeAll(uploads);
 
     expect(new Set(stored).size).toBe(3);
-    const sizes = await Promise.all(stored.map(async (name) => {
-      const { width, height } = await sharp(await readFile(path.join(uploadsDir, path.basename(name)))).metadata();
-      return [width, height];
-    }));
-    expect(sizes).toEqual([[40, 30], [30, 40], [20, 20]]);
+    const sizes = await Promise.all(
+      stored.map(async (name) => {
+        const { width, height } = await sharp(await readFile(path.join(uploadsDir, path.basename(name)))).metadata();
+        return [width, height];
+      }),
+    );
+    expect(sizes).toEqual([
+      [40, 30],
+      [30, 40],
+      [20, 20],
+    ]);
     expect((await filesLeft()).sort()).toEqual(stored.map((name) => path.basename(name)).sort());
   });
 
-  it('stores none of a request\'s pictures when one of them is refused', async () => {
+  it("stores none of a request's pictures when one of them is refused", async () => {
     const good = await noisyJpeg(32, 32);
     const error = await pictures.storeAll([good, Buffer.from('not a picture'), good]).catch((caught: unknown) => caught);
 
@@ -123,14 +137,46 @@ describe('picture pipeline', () => {
   });
 
   it.each([
-    ['a PNG named .jpg', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer(), 'Only JPEG pictures can be uploaded.'],
-    ['a GIF', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif().toBuffer(), 'Only JPEG pictures can be uploaded.'],
+    [
+      'a PNG named .jpg',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      'Only JPEG pictures can be uploaded.',
+    ],
+    [
+      'a GIF',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      'Only JPEG pictures can be uploaded.',
+    ],
     ['text', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'Only JPEG pictures can be uploaded.'],
     ['an empty file', async () => Buffer.alloc(0), 'Only JPEG pictures can be uploaded.'],
-    ['a truncated JPEG', async () => { const full = await noisyJpeg(200, 200); return full.subarray(0, Math.floor(full.length / 2)); }, 'The picture could not be read.'],
-    ['JPEG magic bytes and then garbage', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x41)]), 'The picture could not be read.'],
+    [
+      'a truncated JPEG',
+      async () => {
+        const full = await noisyJpeg(200, 200);
+        return full.subarray(0, Math.floor(full.length / 2));
+      },
+      'The picture could not be read.',
+    ],
+    [
+      'JPEG magic bytes and then garbage',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x41)]),
+      'The picture could not be read.',
+    ],
     ['a file over 10 MB', async () => Buffer.concat([await noisyJpeg(16, 16), Buffer.alloc(MAX_PICTURE_BYTES)]), 'The picture is larger than 10 MB.'],
-    ['a picture over 40 megapixels', () => sharp({ create: { width: 7000, height: 6000, channels: 3, background: '#fff' } }).jpeg().toBuffer(), 'The picture has more than 40 megapixels.'],
+    [
+      'a picture over 40 megapixels',
+      () =>
+        sharp({ create: { width: 7000, height: 6000, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+      'The picture has more than 40 megapixels.',
+    ],
   ])('refuses %s and leaves nothing on disk', async (_case, make, msg) => {
     const upload = await make();
     const error = await pictures.store(upload).catch((caught: unknown) => caught);
@@ -143,7 +189,14 @@ describe('picture pipeline', () => {
   it.each([
     ['a JPEG', () => noisyJpeg(32, 32), undefined],
     ['a file over 10 MB', async () => Buffer.concat([await noisyJpeg(16, 16), Buffer.alloc(MAX_PICTURE_BYTES)]), 'The picture is larger than 10 MB.'],
-    ['a PNG', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer(), 'Only JPEG pictures can be uploaded.'],
+    [
+      'a PNG',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      'Only JPEG pictures can be uploaded.',
+    ],
     ['a file that is gone', undefined, 'The picture could not be read.'],
   ])('reads an upload from its file: %s', async (_case, make, msg) => {
     const file = path.join(path.dirname(uploadsDir), 'upload.part');

@@ -39,13 +39,21 @@ describe('account settings', () => {
     return form;
   }
 
-  const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+  const jpeg = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
 
   describe('changePassword', () => {
     it('checks the current password, sets the new one, and ends the other sessions but not this one', async () => {
       const { name, userid, cookie } = await signedIn();
       const other = sessionCookie(await login(t.app, name, PASSWORD));
-      const response = await post(t.app, 'changePassword', { currentpassword: PASSWORD, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid }, { cookie });
+      const response = await post(
+        t.app,
+        'changePassword',
+        { currentpassword: PASSWORD, newpassword: NEW_PASSWORD, confirmpassword: NEW_PASSWORD, userid },
+        { cookie },
+      );
       expect(response.json()).toEqual({ status: 1, msg: 'Your password has been changed.', responseData: {}, loginstatus: 1 });
 
       expect((await post(t.app, 'logOut', { userid }, { cookie: other })).json()).toEqual(SESSION_ENDED);
@@ -78,13 +86,24 @@ describe('account settings', () => {
     it('saves a change without a new number at once, with no code, and replies with the stored record', async () => {
       const { userid, cookie, profile, id } = await signedIn();
       const name = `renamed${freshPhone()}`;
-      const response = await postMultipart(t.app, 'updateProfile', multipart({ ...profile, username: name, email: `${name}@example.net`, gender: 'male' }), { cookie });
+      const response = await postMultipart(t.app, 'updateProfile', multipart({ ...profile, username: name, email: `${name}@example.net`, gender: 'male' }), {
+        cookie,
+      });
       expect(response.json()).toEqual({
         status: 1,
         msg: 'Your profile has been updated.',
         loginstatus: 1,
         responseData: {
-          user_detail: { id, user_name: name, email: `${name}@example.net`, countrycode: '44', phone_no: profile.phone, country_id: uk, gender: 'male', image: '' },
+          user_detail: {
+            id,
+            user_name: name,
+            email: `${name}@example.net`,
+            countrycode: '44',
+            phone_no: profile.phone,
+            country_id: uk,
+            gender: 'male',
+            image: '',
+          },
         },
       });
       expect((await login(t.app, name, PASSWORD)).json()).toMatchObject({ status: 1 });
@@ -119,13 +138,15 @@ describe('account settings', () => {
         status: 1,
         responseData: { user_detail: { country_id: guernsey } },
       });
-      expect((await postMultipart(t.app, 'updateProfile', multipart({ ...profile, countrycode: '49', country_id: String(germany) }), { cookie })).json()).toMatchObject({
+      expect(
+        (await postMultipart(t.app, 'updateProfile', multipart({ ...profile, countrycode: '49', country_id: String(germany) }), { cookie })).json(),
+      ).toMatchObject({
         status: 0,
         msg: 'Please enter the code sent to your new number.',
       });
     });
 
-    it('does not take a code sent for another account\'s change of number', async () => {
+    it("does not take a code sent for another account's change of number", async () => {
       const first = await signedIn();
       const second = await signedIn();
       const phone = freshPhone();
@@ -157,10 +178,15 @@ describe('account settings', () => {
 
     it('refuses a picture that is not a JPEG and changes nothing', async () => {
       const { cookie, profile, id } = await signedIn();
-      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer();
       const response = await postMultipart(t.app, 'updateProfile', multipart({ ...profile, gender: 'male' }, png), { cookie });
       expect(response.json()).toMatchObject({ status: 0, msg: 'Only JPEG pictures can be uploaded.' });
-      expect(await t.database.db.selectFrom('users').select(['gender', 'image']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ gender: 'female', image: '' });
+      expect(await t.database.db.selectFrom('users').select(['gender', 'image']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+        gender: 'female',
+        image: '',
+      });
     });
 
     describe('refuses what another account has, on both the code request and the save', () => {
@@ -191,7 +217,12 @@ describe('account settings', () => {
         const code = await lastCode(t, `+44${fields.phone}`);
         const wrong = await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: code === '123456' ? '654321' : '123456' }), { cookie });
         expect(wrong.json()).toMatchObject({ status: 0, msg: 'The code is not right. 4 tries left.' });
-        expect((await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: code }), { cookie })).json()).toEqual({ status: 0, msg, responseData: {}, loginstatus: 1 });
+        expect((await postMultipart(t.app, 'updateProfile', multipart({ ...fields, otp: code }), { cookie })).json()).toEqual({
+          status: 0,
+          msg,
+          responseData: {},
+          loginstatus: 1,
+        });
       });
     });
 
@@ -199,8 +230,19 @@ describe('account settings', () => {
       await t.addUser('sharing_a');
       const later = await t.addUser('sharing_b');
       const cookie = sessionCookie(await login(t.app, 'sharing_b', PASSWORD));
-      const fields = { username: 'sharing_b', email: 'sharing_b@example.org', countrycode: '44', country_id: String(uk), phone: later.phone_no, gender: 'male', userid: String(later.id) };
-      expect((await postMultipart(t.app, 'updateProfile', multipart(fields), { cookie })).json()).toMatchObject({ status: 1, responseData: { user_detail: { gender: 'male' } } });
+      const fields = {
+        username: 'sharing_b',
+        email: 'sharing_b@example.org',
+        countrycode: '44',
+        country_id: String(uk),
+        phone: later.phone_no,
+        gender: 'male',
+        userid: String(later.id),
+      };
+      expect((await postMultipart(t.app, 'updateProfile', multipart(fields), { cookie })).json()).toMatchObject({
+        status: 1,
+        responseData: { user_detail: { gender: 'male' } },
+      });
     });
 
     it('refuses a foreign userid and a missing session on both endpoints', async () => {

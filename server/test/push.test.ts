@@ -144,7 +144,12 @@ describe('service account key file', () => {
     const file = path.join(dir, 'key.json');
     const key = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     await writeFile(file, JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'e@x', private_key: key }));
-    expect(await loadServiceAccount(file)).toEqual({ project_id: 'p', client_email: 'e@x', private_key: key, token_uri: 'https://oauth2.googleapis.com/token' });
+    expect(await loadServiceAccount(file)).toEqual({
+      project_id: 'p',
+      client_email: 'e@x',
+      private_key: key,
+      token_uri: 'https://oauth2.googleapis.com/token',
+    });
   });
 
   it.each([
@@ -160,7 +165,7 @@ describe('service account key file', () => {
   });
 });
 
-describe('push to a user\'s devices', () => {
+describe("push to a user's devices", () => {
   let database: TestDatabase;
 
   beforeAll(async () => {
@@ -172,7 +177,16 @@ describe('push to a user\'s devices', () => {
     const now = new Date('2026-03-01T10:00:00Z');
     const users = await database.db
       .insertInto('users')
-      .values(['anna', 'bob'].map((name) => ({ user_name: name, email: `${name}@example.org`, countrycode: '44', phone_no: '1', gender: 'female', password_hash: 'x' })))
+      .values(
+        ['anna', 'bob'].map((name) => ({
+          user_name: name,
+          email: `${name}@example.org`,
+          countrycode: '44',
+          phone_no: '1',
+          gender: 'female',
+          password_hash: 'x',
+        })),
+      )
       .returning('id')
       .execute();
     const [anna, bob] = users.map((user) => user.id) as [number, number];

@@ -31,7 +31,7 @@ describe('password recovery', () => {
     return post(t.app, 'forgotchangePassword', { otp, newpassword: password, confirmpassword: confirmation, userid: handle }, { from: freshAddress() });
   }
 
-  it('sends a code to the account\'s number; the code sets a new password and ends every session', async () => {
+  it("sends a code to the account's number; the code sets a new password and ends every session", async () => {
     const { name, phone } = await account();
     const web = sessionCookie(await login(t.app, name, PASSWORD));
 
@@ -82,7 +82,11 @@ describe('password recovery', () => {
 
     // The limit of one code a minute holds for a resend too.
     expect((await ask(phone, freshAddress(), 'resendOtp')).json()).toMatchObject({ status: 0 });
-    await t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 61_000) }).where('number', '=', `44 ${phone}`).execute();
+    await t.database.db
+      .updateTable('one_time_codes')
+      .set({ created_at: new Date(Date.now() - 61_000) })
+      .where('number', '=', `44 ${phone}`)
+      .execute();
     expect((await ask(phone, freshAddress(), 'resendOtp')).json()).toEqual({ status: 1, msg: RECOVERY_RESENT_MSG, responseData: {}, loginstatus: 1 });
     const second = await lastCode(t, `+44${phone}`);
 
@@ -100,7 +104,10 @@ describe('password recovery', () => {
       responseData: {},
       loginstatus: 1,
     });
-    expect((await change(handle, code, NEW_PASSWORD, `${NEW_PASSWORD} `)).json()).toMatchObject({ status: 0, msg: 'New Password and Confirm Password do not match' });
+    expect((await change(handle, code, NEW_PASSWORD, `${NEW_PASSWORD} `)).json()).toMatchObject({
+      status: 0,
+      msg: 'New Password and Confirm Password do not match',
+    });
     expect((await change('not-a-handle', code)).json()).toMatchObject({ status: 0, msg: 'No code is waiting for this number. Please ask for a new one.' });
     expect((await login(t.app, name, PASSWORD)).json()).toMatchObject({ status: 1 });
   });

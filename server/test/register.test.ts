@@ -43,7 +43,12 @@ describe('registration', () => {
   }
 
   function registerWith(form: BodyOf<'sendOtp'>, validOtp: string, device: { deviceType?: string; deviceId?: string } = {}) {
-    return post(t.app, 'register', { ...form, validOtp, deviceId: device.deviceId ?? 'NOTFOUND', deviceType: device.deviceType ?? '' }, { from: freshAddress() });
+    return post(
+      t.app,
+      'register',
+      { ...form, validOtp, deviceId: device.deviceId ?? 'NOTFOUND', deviceType: device.deviceType ?? '' },
+      { from: freshAddress() },
+    );
   }
 
   it('sends a code to the number, then makes the account and signs it in on the web', async () => {
@@ -130,7 +135,7 @@ describe('registration', () => {
 
     it.each([
       ['a user name taken (in any case)', () => ({ username: taken.username!.toUpperCase() }), 'This user name is taken.'],
-      ['a dialling code that is not the country\'s', () => ({ country_id: String(france) }), 'Please choose your country code from the list.'],
+      ["a dialling code that is not the country's", () => ({ country_id: String(france) }), 'Please choose your country code from the list.'],
       ['an unknown country', () => ({ country_id: '999999' }), 'Please choose your country code from the list.'],
       ['a country id no row can have', () => ({ country_id: '99999999999999999999' }), 'Please choose your country code from the list.'],
       ['a confirmation that differs', () => ({ confirmpassword: `${PASSWORD} ` }), 'Password and Confirm Password do not match'],
@@ -150,8 +155,14 @@ describe('registration', () => {
       const form = { ...registration(uk), ...change() };
       const free = registration(uk);
       // The taken number's own registration asked for a code a moment ago.
-      await t.database.db.updateTable('one_time_codes').set({ created_at: new Date(Date.now() - 3_600_000) }).execute();
-      const [asked, askedFree] = await Promise.all([post(t.app, 'sendOtp', form, { from: freshAddress() }), post(t.app, 'sendOtp', free, { from: freshAddress() })]);
+      await t.database.db
+        .updateTable('one_time_codes')
+        .set({ created_at: new Date(Date.now() - 3_600_000) })
+        .execute();
+      const [asked, askedFree] = await Promise.all([
+        post(t.app, 'sendOtp', form, { from: freshAddress() }),
+        post(t.app, 'sendOtp', free, { from: freshAddress() }),
+      ]);
       expect(asked.json()).toEqual({ ...askedFree.json(), msg: `A code has been sent to +44 ${form.phone}.` });
       const code = await lastCode(t, `+44${form.phone}`);
 

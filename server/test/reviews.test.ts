@@ -26,7 +26,9 @@ let bob: Member;
 beforeAll(async () => {
   t = await createTestApp();
   people = new PersonRepository(t.database.db);
-  jpeg = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#36c' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#36c' } })
+    .jpeg()
+    .toBuffer();
   anna = await member('anna');
   bob = await member('bob');
 });
@@ -63,8 +65,7 @@ async function remove(who: Member, postid: number) {
   return (await post(t.app, 'deleteReview', { userid: String(who.id), post_id: String(postid) }, { cookie: who.cookie })).json();
 }
 
-const reviewsOf = (personId: number) =>
-  t.database.db.selectFrom('reviews').selectAll().where('person_id', '=', personId).orderBy('id').execute();
+const reviewsOf = (personId: number) => t.database.db.selectFrom('reviews').selectAll().where('person_id', '=', personId).orderBy('id').execute();
 
 async function stars(personId: number): Promise<[number, number]> {
   const person = await people.findById(personId);
@@ -170,7 +171,7 @@ describe('addReview', () => {
     expect(await stars(personId)).toEqual([3.5, 2]);
   });
 
-  it('keeps the person\'s mean and count right under concurrent reviews', async () => {
+  it("keeps the person's mean and count right under concurrent reviews", async () => {
     const personId = await newPerson();
     // Signed in one after another: one address may hold only a few password checks at once.
     const reviewers = [];
@@ -202,7 +203,7 @@ describe('updateReview', () => {
     reviewId = (await reviewsOf(personId))[0]!.id;
   });
 
-  it('an edit changing only the stars keeps the story and the pictures, and the person\'s mean follows', async () => {
+  it("an edit changing only the stars keeps the story and the pictures, and the person's mean follows", async () => {
     const [before] = await reviewsOf(personId);
     const filesBefore = await files();
     const reply = await update(anna, reviewId, personId, { rating: '5', story: 'First words' });
@@ -213,7 +214,7 @@ describe('updateReview', () => {
     expect(await files()).toEqual(filesBefore);
   });
 
-  it('a new picture replaces its slot\'s stored one, whose file goes; the other slots stay', async () => {
+  it("a new picture replaces its slot's stored one, whose file goes; the other slots stay", async () => {
     const [before] = await reviewsOf(personId);
     expect((await update(anna, reviewId, personId, {}, { imgObjTwo: jpeg, imgObjThree: jpeg })).status).toBe(1);
     const [after] = await reviewsOf(personId);
@@ -226,11 +227,15 @@ describe('updateReview', () => {
   });
 
   it.each([
-    ['someone else\'s review', () => update(bob, reviewId, personId, { rating: '1' }), REVIEW_MESSAGES.notYours],
+    ["someone else's review", () => update(bob, reviewId, personId, { rating: '1' }), REVIEW_MESSAGES.notYours],
     ['a review that is not there', () => update(anna, 999_999, personId, { rating: '1' }), REVIEW_MESSAGES.reviewGone],
     ['the review under another person', async () => update(anna, reviewId, await newPerson(), { rating: '1' }), REVIEW_MESSAGES.otherPerson],
     ['stars 6', () => update(anna, reviewId, personId, { rating: '6' }), REVIEW_MESSAGES.starsRequired],
-    ['a refused picture beside a good one', () => update(anna, reviewId, personId, { rating: '1' }, { imgObjOne: jpeg, imgObjThree: Buffer.from('no') }), 'Only JPEG pictures can be uploaded.'],
+    [
+      'a refused picture beside a good one',
+      () => update(anna, reviewId, personId, { rating: '1' }, { imgObjOne: jpeg, imgObjThree: Buffer.from('no') }),
+      'Only JPEG pictures can be uploaded.',
+    ],
   ] as [string, () => Promise<{ status: number; msg: string }>, string][])('refuses %s and changes nothing', async (_case, send, msg) => {
     const [before] = await reviewsOf(personId);
     const filesBefore = await files();
@@ -259,7 +264,7 @@ describe('deleteReview', () => {
     expect(await remove(anna, mine!.id)).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.reviewGone });
   });
 
-  it('refuses to delete someone else\'s review; deleting the last leaves the person at 0 of 0', async () => {
+  it("refuses to delete someone else's review; deleting the last leaves the person at 0 of 0", async () => {
     const personId = await newPerson();
     await add(anna, personId, { rating: '5' });
     const [mine] = await reviewsOf(personId);
@@ -271,7 +276,7 @@ describe('deleteReview', () => {
 });
 
 describe('getMyDates', () => {
-  it('lists only the caller\'s reviews, newest first, ten a page under rating_list, with what the rows and the edit pass read', async () => {
+  it("lists only the caller's reviews, newest first, ten a page under rating_list, with what the rows and the edit pass read", async () => {
     const carol = await member('carol');
     const [site] = await t.database.db.selectFrom('sites').select('id').orderBy('sort_order').limit(1).execute();
     const names = Array.from({ length: 12 }, (_, i) => `person ${i + 1}`);
@@ -286,9 +291,7 @@ describe('getMyDates', () => {
 
     const first = await page(1);
     expect(first.last_page).toBe(2);
-    expect(first.data.map((review: { ratedUser: { full_name: string }[] }) => review.ratedUser[0]!.full_name)).toEqual(
-      names.slice(2).reverse(),
-    );
+    expect(first.data.map((review: { ratedUser: { full_name: string }[] }) => review.ratedUser[0]!.full_name)).toEqual(names.slice(2).reverse());
     expect(first.data[0]).toMatchObject({
       given_rating: 2,
       rating: 2,
@@ -306,7 +309,7 @@ describe('getMyDates', () => {
 });
 
 describe('every review endpoint', () => {
-  it.each(['addReview', 'updateReview', 'deleteReview', 'getMyDates'])('%s refuses a userid that is not the caller\'s', async (endpoint) => {
+  it.each(['addReview', 'updateReview', 'deleteReview', 'getMyDates'])("%s refuses a userid that is not the caller's", async (endpoint) => {
     const personId = await newPerson();
     await add(anna, personId);
     const [mine] = await reviewsOf(personId);
@@ -336,7 +339,12 @@ describe('a failure after the pictures are stored', () => {
     });
     const before = await files();
     await expect(
-      reviews.add(anna.id, personId, { story: 's', rating: '3', dateExperience: 'ok', chatCount: 'once', expectation: 'date', chatType: 'bad' }, { imgObjOne: [jpeg] }),
+      reviews.add(
+        anna.id,
+        personId,
+        { story: 's', rating: '3', dateExperience: 'ok', chatCount: 'once', expectation: 'date', chatType: 'bad' },
+        { imgObjOne: [jpeg] },
+      ),
     ).rejects.toThrow('connection lost');
     expect(await reviewsOf(personId)).toEqual([]);
     expect(await stars(personId)).toEqual([0, 0]);

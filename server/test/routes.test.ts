@@ -79,7 +79,7 @@ describe('a paged route', () => {
     expect(response.json().responseData).toEqual({ number_list: { data: expected, last_page: 3 } });
   });
 
-  it('still needs a session and the caller\'s own userid', async () => {
+  it("still needs a session and the caller's own userid", async () => {
     const signedOut = await postUnchecked(t.app, 'listNumbers?page=1', { userid });
     expect(signedOut.json()).toMatchObject({ status: 0, loginstatus: 0 });
     const foreign = await postUnchecked(t.app, 'listNumbers?page=1', { userid: String(Number(userid) + 1) }, { cookie });
@@ -99,7 +99,16 @@ describe('an upload route', () => {
 
   it('answers a refused picture thrown inside the handler with 200 and its message', async () => {
     const notAJpeg = new Blob([Buffer.from('GIF89a not a jpeg')], { type: 'image/jpeg' });
-    const response = await postMultipart(t.app, 'storePicture', form([['userid', userid], ['caption', 'hi'], ['image', notAJpeg]]), { cookie });
+    const response = await postMultipart(
+      t.app,
+      'storePicture',
+      form([
+        ['userid', userid],
+        ['caption', 'hi'],
+        ['image', notAJpeg],
+      ]),
+      { cookie },
+    );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, msg: 'Only JPEG pictures can be uploaded.', responseData: {}, loginstatus: 1 });
   });
@@ -109,7 +118,10 @@ describe('an upload route', () => {
     ['a file in a field it does not take', [['other', 1]]],
     ['a file in a text field', [['caption', 1]]],
   ] as const)('refuses %s with 400', async (_case, files) => {
-    const parts: Array<[string, string | Blob]> = [['userid', userid], ['caption', 'hi']];
+    const parts: Array<[string, string | Blob]> = [
+      ['userid', userid],
+      ['caption', 'hi'],
+    ];
     for (const [name, count] of files) {
       for (let i = 0; i < count; i++) parts.push([name, new Blob([Buffer.alloc(10)], { type: 'image/jpeg' })]);
     }
@@ -119,12 +131,20 @@ describe('an upload route', () => {
   });
 
   it('gives the text fields beside the files', async () => {
-    const response = await postMultipart(t.app, 'storePicture', form([['userid', userid], ['caption', 'no picture']]), { cookie });
+    const response = await postMultipart(
+      t.app,
+      'storePicture',
+      form([
+        ['userid', userid],
+        ['caption', 'no picture'],
+      ]),
+      { cookie },
+    );
     expect(response.json()).toMatchObject({ status: 1, responseData: { path: '', caption: 'no picture' } });
   });
 });
 
-describe('a route\'s body schema', () => {
+describe("a route's body schema", () => {
   it.each([
     ['12', 200],
     [' 7 ', 200],

@@ -38,7 +38,8 @@ describe('a search', () => {
       [1, 0, 100],
     ]);
     // Still most reviews first: the page's people have as many as the first page's last one, or fewer.
-    const counts = (reply: { responseData: { user_detail: { data: Array<{ ratingcount: number }> } } }) => reply.responseData.user_detail.data.map((row) => row.ratingcount);
+    const counts = (reply: { responseData: { user_detail: { data: Array<{ ratingcount: number }> } } }) =>
+      reply.responseData.user_detail.data.map((row) => row.ratingcount);
     expect(Math.max(...counts(pages[1]))).toBeLessThanOrEqual(Math.min(...counts(pages[0])));
   });
 
@@ -47,7 +48,11 @@ describe('a search', () => {
     const replies = [];
     for (let call = 0; call < 13; call++) replies.push((await search(callers[1]!, call % 2 === 0 ? 'zed' : 'nobody', call + 1)).json());
     expect(replies.slice(0, 12).map((reply) => reply.status)).toEqual(Array(12).fill(1));
-    expect(replies[12]).toMatchObject({ status: 0, loginstatus: 1, msg: expect.stringMatching(/^Too many requests\. Please try again in \d+ (seconds?|minutes?)\.$/) });
+    expect(replies[12]).toMatchObject({
+      status: 0,
+      loginstatus: 1,
+      msg: expect.stringMatching(/^Too many requests\. Please try again in \d+ (seconds?|minutes?)\.$/),
+    });
     expect((await search(callers[0]!, 'zed', 1)).json()).toMatchObject({ status: 1 });
   });
 });

@@ -126,7 +126,12 @@ describe('origins', () => {
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, error: 'Forbidden' });
 
-    const stillValid = await post(t.app, 'logOut', { userid: userId }, { cookie, headers: { origin: 'https://velmora.example.net', host: 'velmora.example.net' } });
+    const stillValid = await post(
+      t.app,
+      'logOut',
+      { userid: userId },
+      { cookie, headers: { origin: 'https://velmora.example.net', host: 'velmora.example.net' } },
+    );
     expect(stillValid.json().status).toBe(1);
   });
 
@@ -147,7 +152,12 @@ describe('origins', () => {
     ['an Origin of "null" (a sandboxed page)', { origin: 'null' }],
     ['no Origin, but a browser saying the request is cross-site', { 'sec-fetch-site': 'cross-site' }],
   ])('refuses a sign-in posted from a foreign page, without any cookie: %s', async (_case, headers: Record<string, string>) => {
-    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType: '' }, { headers: { ...headers, host: 'velmora.example.net' } });
+    const response = await post(
+      t.app,
+      'login',
+      { username: 'anna', password: PASSWORD, deviceId: '', deviceType: '' },
+      { headers: { ...headers, host: 'velmora.example.net' } },
+    );
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ status: 0, loginstatus: 1, error: 'Forbidden' });
     expect(response.headers['set-cookie']).toBeUndefined();
@@ -160,7 +170,12 @@ describe('origins', () => {
     ['an Android shell on http', { origin: 'http://localhost' }, 'ANDROID'],
     ['a native caller sending no browser headers', {}, 'IOS'],
   ])('lets a sign-in from %s through', async (_case, headers: Record<string, string>, deviceType) => {
-    const response = await post(t.app, 'login', { username: 'anna', password: PASSWORD, deviceId: '', deviceType }, { headers: { ...headers, host: 'velmora.example.net' } });
+    const response = await post(
+      t.app,
+      'login',
+      { username: 'anna', password: PASSWORD, deviceId: '', deviceType },
+      { headers: { ...headers, host: 'velmora.example.net' } },
+    );
     expect(response.json().status).toBe(1);
   });
 

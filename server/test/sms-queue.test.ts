@@ -36,7 +36,13 @@ describe('the SMS queue', () => {
   });
 
   function queue(rules: Partial<SmsQueueRules> = {}, sender: SmsSender = sms): SmsQueue {
-    return new SmsQueue(repo, sender, (error) => errors.push(error), { ...DEFAULT_SMS_QUEUE_RULES, ...rules }, () => now);
+    return new SmsQueue(
+      repo,
+      sender,
+      (error) => errors.push(error),
+      { ...DEFAULT_SMS_QUEUE_RULES, ...rules },
+      () => now,
+    );
   }
   const add = (to: string, text = 'code 123456', lifetimeMs = 10 * MINUTE) => repo.add(to, text, now, new Date(now.getTime() + lifetimeMs));
   const stored = () => database.db.selectFrom('sms_queue').selectAll().execute();
@@ -61,7 +67,9 @@ describe('the SMS queue', () => {
       await q.drain();
       return sms.tried.length;
     };
-    expect([await triesAt(0), await triesAt(4_999), await triesAt(1), await triesAt(19_999), await triesAt(1), await triesAt(MINUTE)]).toEqual([1, 1, 2, 2, 3, 3]);
+    expect([await triesAt(0), await triesAt(4_999), await triesAt(1), await triesAt(19_999), await triesAt(1), await triesAt(MINUTE)]).toEqual([
+      1, 1, 2, 2, 3, 3,
+    ]);
     expect(await stored()).toEqual([]);
     expect(errors.map((error) => (error as Error).name)).toEqual(['SmsDeliveryError', 'SmsDeliveryError', 'SmsDeliveryError', 'SmsGivenUpError']);
   });
@@ -111,7 +119,13 @@ describe('the SMS queue', () => {
 
   it('leaves a message another sender holds until its hold runs out', async () => {
     await add('+441');
-    const first = new SmsQueue(repo, { send: () => new Promise(() => undefined) }, () => undefined, { ...DEFAULT_SMS_QUEUE_RULES, sendTimeoutMs: 10_000 }, () => now);
+    const first = new SmsQueue(
+      repo,
+      { send: () => new Promise(() => undefined) },
+      () => undefined,
+      { ...DEFAULT_SMS_QUEUE_RULES, sendTimeoutMs: 10_000 },
+      () => now,
+    );
     void first.drain().catch(() => undefined);
     await expect.poll(async () => (await stored())[0]?.claimed_until).not.toBeNull();
     await queue().drain();

@@ -21,7 +21,10 @@ describe('outbox SMS driver', () => {
     await Promise.all([outbox.send('+447700900001', 'Your Velmora code is 111111.'), outbox.send('+447700900002', 'Your Velmora code is 222222.')]);
     await outbox.send('+447700900003', 'third');
 
-    const lines = (await readFile(file, 'utf8')).trimEnd().split('\n').map((line) => JSON.parse(line));
+    const lines = (await readFile(file, 'utf8'))
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(lines).toHaveLength(3);
     expect(lines).toEqual(
       expect.arrayContaining([

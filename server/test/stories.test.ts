@@ -24,7 +24,12 @@ function call<N extends EndpointName>(as: string, endpoint: N, fields: Omit<Body
 /** The same with fields the contract does not allow. */
 async function callUnchecked(as: string, endpoint: string, fields: Record<string, string>, options: CallOptions = {}) {
   const { user, cookie } = users[as]!;
-  const response = await postUnchecked(t.app, endpoint, { userid: options.userid ?? String(user.id), ...fields }, { cookie, ...(options.page === undefined ? {} : { page: options.page }) });
+  const response = await postUnchecked(
+    t.app,
+    endpoint,
+    { userid: options.userid ?? String(user.id), ...fields },
+    { cookie, ...(options.page === undefined ? {} : { page: options.page }) },
+  );
   replies.push(response.body);
   return response;
 }
@@ -46,23 +51,45 @@ afterAll(() => t.close());
 const id = (name: string) => users[name]!.user.id;
 
 describe('getAllRatingsOnUser', () => {
-  it('pages every user\'s reviews on the person, newest first, with the person\'s accounts and each author', async () => {
-    const person = await addPersonRow(t.database.db, 'Dana Doe', [['Site A', 'dana_a'], ['Site B', 'dana.b']]);
+  it("pages every user's reviews on the person, newest first, with the person's accounts and each author", async () => {
+    const person = await addPersonRow(t.database.db, 'Dana Doe', [
+      ['Site A', 'dana_a'],
+      ['Site B', 'dana.b'],
+    ]);
     const other = await addPersonRow(t.database.db, 'Other One');
     await addReviewRow(t.database.db, { author_id: id('anna'), person_id: other.id, created_at: at() });
     const written = [];
     for (let index = 0; index < 12; index++) {
       const author = ['anna', 'bert', 'cleo'][index % 3]!;
-      written.push(await addReviewRow(t.database.db, { author_id: id(author), person_id: person.id, given_rating: (index % 5) + 1, story: `<p>story ${index}</p>`, created_at: at() }));
+      written.push(
+        await addReviewRow(t.database.db, {
+          author_id: id(author),
+          person_id: person.id,
+          given_rating: (index % 5) + 1,
+          story: `<p>story ${index}</p>`,
+          created_at: at(),
+        }),
+      );
     }
 
     const first = (await call('anna', 'getAllRatingsOnUser', { social_user_id: String(person.id) }, { page: 1 })).json();
     expect(first.status).toBe(1);
     const page = first.responseData.rating_list;
     expect(page.last_page).toBe(2);
-    expect(page.data.map((review: { id: number }) => review.id)).toEqual(written.slice(2).reverse().map((review) => review.id));
+    expect(page.data.map((review: { id: number }) => review.id)).toEqual(
+      written
+        .slice(2)
+        .reverse()
+        .map((review) => review.id),
+    );
     const newest = page.data[0];
-    expect(newest).toMatchObject({ social_user_id: person.id, rating: 2, given_rating: 2, story: '<p>story 11</p>', singlerequested_user: { user_name: 'cleo', image: '' } });
+    expect(newest).toMatchObject({
+      social_user_id: person.id,
+      rating: 2,
+      given_rating: 2,
+      story: '<p>story 11</p>',
+      singlerequested_user: { user_name: 'cleo', image: '' },
+    });
     expect(Object.keys(newest.singlerequested_user).sort()).toEqual(['image', 'user_name']);
     expect(newest.ratedUser.map((row: { social_value: string; full_name: string }) => [row.full_name, row.social_value])).toEqual([
       ['Dana Doe', 'dana_a'],
@@ -104,15 +131,21 @@ describe('getShameDates', () => {
     for (const [author, date_experience, given_rating] of cases) {
       made.push(await addReviewRow(t.database.db, { author_id: id(author), person_id: person.id, date_experience, given_rating, created_at: at() }));
     }
-    const expected = made.filter((_, index) => cases[index]![3]).reverse().map((review) => review.id);
+    const expected = made
+      .filter((_, index) => cases[index]![3])
+      .reverse()
+      .map((review) => review.id);
 
     const reply = (await call('cleo', 'getShameDates', {})).json();
     const listedHere = reply.responseData.data.data.filter((review: { social_user_id: number }) => review.social_user_id === person.id);
     expect(listedHere.map((review: { id: number }) => review.id)).toEqual(expected);
-    expect(listedHere[0]).toMatchObject({ singlerequested_user: { user_name: 'anna', image: '' }, ratedUser: [expect.objectContaining({ full_name: 'Shame Person' })] });
+    expect(listedHere[0]).toMatchObject({
+      singlerequested_user: { user_name: 'anna', image: '' },
+      ratedUser: [expect.objectContaining({ full_name: 'Shame Person' })],
+    });
   });
 
-  it('carries the caller\'s own vote in liked, and nothing where the caller has not voted', async () => {
+  it("carries the caller's own vote in liked, and nothing where the caller has not voted", async () => {
     const person = await addPersonRow(t.database.db, 'Voted On');
     const [liked, unliked, untouched] = [
       await addReviewRow(t.database.db, { author_id: id('bert'), person_id: person.id, date_experience: 'bad', created_at: at() }),
@@ -125,7 +158,9 @@ describe('getShameDates', () => {
 
     const seenBy = async (name: string) => {
       const data = (await call(name, 'getShameDates', {})).json().responseData.data.data as Array<{ id: number; liked?: string }>;
-      return Object.fromEntries(data.filter((review) => [liked!.id, unliked!.id, untouched!.id].includes(review.id)).map((review) => [review.id, review.liked]));
+      return Object.fromEntries(
+        data.filter((review) => [liked!.id, unliked!.id, untouched!.id].includes(review.id)).map((review) => [review.id, review.liked]),
+      );
     };
     expect(await seenBy('anna')).toEqual({ [liked!.id]: '1', [unliked!.id]: '0', [untouched!.id]: undefined });
     expect(await seenBy('bert')).toEqual({ [liked!.id]: undefined, [unliked!.id]: undefined, [untouched!.id]: undefined });
@@ -148,11 +183,14 @@ describe('likeUnlikeStory', () => {
     expect(rows).toHaveLength(1);
     const notices = await repos.notifications.pageForUser(id('bert'), { limit: 50, offset: 0 });
     expect(notices.filter((notice) => notice.review_id === review.id)).toEqual([
-      expect.objectContaining({ requested_user: { id: id('anna'), user_name: 'anna', image: '' }, message: rows[0]!.liked ? 'liked your story.' : 'gave your story a thumbs-down.' }),
+      expect.objectContaining({
+        requested_user: { id: id('anna'), user_name: 'anna', image: '' },
+        message: rows[0]!.liked ? 'liked your story.' : 'gave your story a thumbs-down.',
+      }),
     ]);
   });
 
-  it('counts a vote on one\'s own story without telling anyone', async () => {
+  it("counts a vote on one's own story without telling anyone", async () => {
     const person = await addPersonRow(t.database.db, 'Own Story');
     const review = await addReviewRow(t.database.db, { author_id: id('cleo'), person_id: person.id, date_experience: 'bad', created_at: at() });
     expect((await call('cleo', 'likeUnlikeStory', { type: '1', rating_id: String(review.id) })).json().status).toBe(1);
@@ -190,14 +228,14 @@ describe('every endpoint here', () => {
     ['getAllRatingsOnUser', { social_user_id: '1' }],
     ['getShameDates', {}],
     ['likeUnlikeStory', { type: '1', rating_id: '1' }],
-  ])('%s refuses another account\'s userid and a missing session', async (endpoint, fields) => {
+  ])("%s refuses another account's userid and a missing session", async (endpoint, fields) => {
     const foreign = (await call('anna', endpoint, fields, { userid: String(id('bert')) })).json();
     expect(foreign).toMatchObject({ status: 0, msg: FOREIGN_USER_MSG, loginstatus: 1 });
     const signedOut = (await postUnchecked(t.app, endpoint, { userid: String(id('anna')), ...fields })).json();
     expect(signedOut).toMatchObject({ status: 0, msg: SESSION_ENDED_MSG, loginstatus: 0 });
   });
 
-  it('never carried another user\'s e-mail or phone number', () => {
+  it("never carried another user's e-mail or phone number", () => {
     // Runs after the others: every reply they received is checked.
     expect(replies.length).toBeGreaterThan(10);
     for (const body of replies) {

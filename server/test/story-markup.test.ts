@@ -32,14 +32,30 @@ const LINK = 'target="_blank" rel="noopener noreferrer"';
 /** What a story is written as, and what is kept of it. */
 const CASES: Array<[what: string, written: string, stored: string]> = [
   ['plain text, its line breaks and its signs', 'Tom & Jerry <3\r\n\tnext', 'Tom &amp; Jerry &lt;3\r\n\tnext'],
-  ['the allowed markup', '<p>A <b>b</b> <strong>s</strong> <i>i</i> <em>e</em> <u>u</u><br></p><ul><li>x</li></ul><ol><li>y</li></ol>', '<p>A <b>b</b> <strong>s</strong> <i>i</i> <em>e</em> <u>u</u><br /></p><ul><li>x</li></ul><ol><li>y</li></ol>'],
+  [
+    'the allowed markup',
+    '<p>A <b>b</b> <strong>s</strong> <i>i</i> <em>e</em> <u>u</u><br></p><ul><li>x</li></ul><ol><li>y</li></ol>',
+    '<p>A <b>b</b> <strong>s</strong> <i>i</i> <em>e</em> <u>u</u><br /></p><ul><li>x</li></ul><ol><li>y</li></ol>',
+  ],
   ['pictures with query strings', 'Look<img src="/velmora/uploads/a.jpg?1"><img srcset="/velmora/uploads/a.jpg?2 2x">', 'Look'],
-  ['media, frames and styles', '<video poster="x.jpg" src="x.mp4">v</video><audio src="a.mp3"></audio><iframe src="https://x.test"></iframe><style>p{}</style>!', 'v!'],
+  [
+    'media, frames and styles',
+    '<video poster="x.jpg" src="x.mp4">v</video><audio src="a.mp3"></audio><iframe src="https://x.test"></iframe><style>p{}</style>!',
+    'v!',
+  ],
   ['scripts and handlers', '<p onclick="go()">hi</p><script>steal()</script>', '<p>hi</p>'],
   ['class, id and style', '<p class="ion-page" id="app" style="position:fixed;inset:0">over</p>', '<p>over</p>'],
   ['headings, cells and blocks, as paragraphs', '<h1>Big</h1><table><tr><td>a</td><td>b</td></tr></table><div>d</div>', '<p>Big</p><p>a</p><p>b</p><p>d</p>'],
-  ['a web link, which opens outside the app', '<a href="https://example.com/x?a=1&b=2" target="_self" rel="opener">x</a>', `<a href="https://example.com/x?a=1&amp;b=2" ${LINK}>x</a>`],
-  ['links that are no web page', '<a href="javascript:alert(1)">j</a><a href="//evil.test">p</a><a href="data:text/html,x">d</a><a href="mailto:a@b.test">m</a>', `<a ${LINK}>j</a><a ${LINK}>p</a><a ${LINK}>d</a><a ${LINK}>m</a>`],
+  [
+    'a web link, which opens outside the app',
+    '<a href="https://example.com/x?a=1&b=2" target="_self" rel="opener">x</a>',
+    `<a href="https://example.com/x?a=1&amp;b=2" ${LINK}>x</a>`,
+  ],
+  [
+    'links that are no web page',
+    '<a href="javascript:alert(1)">j</a><a href="//evil.test">p</a><a href="data:text/html,x">d</a><a href="mailto:a@b.test">m</a>',
+    `<a ${LINK}>j</a><a ${LINK}>p</a><a ${LINK}>d</a><a ${LINK}>m</a>`,
+  ],
 ];
 
 describe('a story as it is written', () => {

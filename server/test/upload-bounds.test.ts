@@ -29,7 +29,9 @@ async function member(name: string): Promise<Member> {
 
 beforeAll(async () => {
   t = await createTestApp({ env: { VELMORA_UPLOADS_PER_USER_MB: '1', VELMORA_UPLOADS_IN_FLIGHT_MB: '2' } });
-  jpeg = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#36c' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#36c' } })
+    .jpeg()
+    .toBuffer();
   [anna, bob, carol] = [await member('anna'), await member('bob'), await member('carol')];
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as { port: number }).port;
@@ -44,7 +46,17 @@ async function newPerson(): Promise<number> {
 
 function reviewForm(who: Member, personId: number, pictures: Record<string, Buffer>, extra: Record<string, string> = {}): FormData {
   const form = new FormData();
-  const fields = { story: 'A fine evening', rating: '4', dateExperience: 'good', chatCount: '2-2', expectation: 'date', chatType: 'ok', userid: String(who.id), social_user_id: String(personId), ...extra };
+  const fields = {
+    story: 'A fine evening',
+    rating: '4',
+    dateExperience: 'good',
+    chatCount: '2-2',
+    expectation: 'date',
+    chatType: 'ok',
+    userid: String(who.id),
+    social_user_id: String(personId),
+    ...extra,
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   for (const [name, bytes] of Object.entries(pictures)) form.append(name, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image.jpg');
   return form;
@@ -134,7 +146,13 @@ describe('uploads in flight', () => {
     ['refused by the picture check', { imgObjOne: 'jpeg', imgObjTwo: 'gif' }, {}, { status: 0, msg: 'Only JPEG pictures can be uploaded.' }, 200],
     ['refused for another account', { imgObjOne: 'jpeg' }, { userid: '999999' }, { status: 0, msg: 'This request belongs to another account.' }, 200],
     ['in a field that takes no file', { imgObjOne: 'jpeg', picture: 'jpeg' }, {}, { status: 0, msg: 'This request carries more files than it may.' }, 400],
-    ['beside more text than a form may carry', { imgObjOne: 'jpeg' }, { a: 'x'.repeat(200 * 1024), b: 'x'.repeat(200 * 1024) }, { status: 0, msg: 'The request is too large.' }, 400],
+    [
+      'beside more text than a form may carry',
+      { imgObjOne: 'jpeg' },
+      { a: 'x'.repeat(200 * 1024), b: 'x'.repeat(200 * 1024) },
+      { status: 0, msg: 'The request is too large.' },
+      400,
+    ],
   ] as const)('leaves no temporary file behind when an upload is %s', async (_case, kinds, extra, reply, status) => {
     const pictures = Object.fromEntries(Object.entries(kinds).map(([field, kind]) => [field, kind === 'jpeg' ? jpeg : GIF]));
     const response = await postMultipart(t.app, 'addReview', reviewForm(anna, await newPerson(), pictures, extra), { cookie: anna.cookie });

@@ -96,11 +96,15 @@ describe('Nav', () => {
     await nav.push('bussinessrequirment', { ratinguser: record });
     await nav.pop();
     await nav.popToRoot();
-    expect(log).toEqual([['root', 'push', FirstPage, { ratinguser: record }], ['root', 'pop'], ['root', 'popToRoot']]);
+    expect(log).toEqual([
+      ['root', 'push', FirstPage, { ratinguser: record }],
+      ['root', 'pop'],
+      ['root', 'popToRoot'],
+    ]);
     expect(((log[0] as unknown[])[3] as { ratinguser: unknown }).ratinguser).toBe(record);
   });
 
-  it('while the tab shell is the root, works on the front tab\'s stack; setRoot still replaces the shell', async () => {
+  it("while the tab shell is the root, works on the front tab's stack; setRoot still replaces the shell", async () => {
     nav.attachTabs(tabs('tab 3'));
     await nav.push('register');
     await nav.pop();
@@ -131,7 +135,7 @@ describe('Nav', () => {
     expect(log).toEqual([['root', 'pop']]);
   });
 
-  it('fetches a screen\'s code only when the screen opens', async () => {
+  it("fetches a screen's code only when the screen opens", async () => {
     expect(loaded).toEqual([]);
     await nav.push('register');
     await nav.setRoot('signin');

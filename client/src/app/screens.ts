@@ -25,8 +25,7 @@ export const screens = {
   legalWarningPopup: () => import('../pages/legalWarningPopup/legalWarningPopup.page').then((m) => m.LegalWarningPopupPage),
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   forgotpassword: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
-  bussinessrequirment: () =>
-    import('../pages/bussinessrequirment/bussinessrequirment.page').then((m) => m.BussinessrequirmentPage),
+  bussinessrequirment: () => import('../pages/bussinessrequirment/bussinessrequirment.page').then((m) => m.BussinessrequirmentPage),
   userimages: () => import('../pages/userimages/userimages.page').then((m) => m.UserimagesPage),
   'ditch-detail': () => import('../pages/ditch-detail/ditch-detail.page').then((m) => m.DitchDetailPage),
   rateyourdate: () => import('../pages/rateyourdate/rateyourdate.page').then((m) => m.RateyourdatePage),
@@ -50,9 +49,7 @@ export type ScreenName = keyof typeof screens;
 
 /** A component's signal inputs, by name, with the type each may be set to. */
 type InputsOf<T> = {
-  [K in keyof T as T[K] extends InputSignalWithTransform<any, any> ? K : never]: T[K] extends InputSignalWithTransform<any, infer W>
-    ? W
-    : never;
+  [K in keyof T as T[K] extends InputSignalWithTransform<any, any> ? K : never]: T[K] extends InputSignalWithTransform<any, infer W> ? W : never;
 };
 
 /** Inputs that take undefined may be left out; the others must be given. */

@@ -18,11 +18,7 @@ const BACK_LEAVES_APP_PRIORITY = -1;
 
 /** Apple devices whose screen is 1125 x 2436 physical pixels: the root element is marked `iphonex` for styles that need to know. */
 export function isLargeIphone(userAgent: string, screen: ScreenFacts): boolean {
-  return (
-    /iPad|iPhone|iPod/.test(userAgent) &&
-    screen.width * screen.devicePixelRatio === 1125 &&
-    screen.height * screen.devicePixelRatio === 2436
-  );
+  return /iPad|iPhone|iPod/.test(userAgent) && screen.width * screen.devicePixelRatio === 1125 && screen.height * screen.devicePixelRatio === 2436;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -57,11 +53,7 @@ export class Startup {
     await this.nav.setRoot(signedIn ? 'tabs' : 'signup').catch(() => undefined);
 
     void this.registerPush();
-    await Promise.allSettled([
-      this.statusBar.styleDefault(),
-      this.splash.hide(),
-      this.textZoom.ignorePreferredSize(),
-    ]);
+    await Promise.allSettled([this.statusBar.styleDefault(), this.splash.hide(), this.textZoom.ignorePreferredSize()]);
   }
 
   private async registerPush(): Promise<void> {

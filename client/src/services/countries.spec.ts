@@ -81,10 +81,13 @@ describe('CountrySource', () => {
 
   it.each([
     ['refused', (b: ScreenBed, w: Awaited<ReturnType<ScreenBed['request']>>) => b.answer(w, 0, 'No')],
-    ['unreachable', async (_b: ScreenBed, w: Awaited<ReturnType<ScreenBed['request']>>) => {
-      w.error(new ProgressEvent('error'));
-      await settle();
-    }],
+    [
+      'unreachable',
+      async (_b: ScreenBed, w: Awaited<ReturnType<ScreenBed['request']>>) => {
+        w.error(new ProgressEvent('error'));
+        await settle();
+      },
+    ],
   ])('a list that was %s shows nothing; a tap asks again and opens the picker once it arrives', async (_case, fail) => {
     const countries = source();
     void countries.load();

@@ -1,8 +1,7 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 import { firstFormError } from './form-errors';
 
-const one = (name: string, value: string, validators: ValidatorFn[]) =>
-  firstFormError(new FormGroup({ [name]: new FormControl(value, validators) }));
+const one = (name: string, value: string, validators: ValidatorFn[]) => firstFormError(new FormGroup({ [name]: new FormControl(value, validators) }));
 
 describe('form error text', () => {
   const required = [Validators.required];
@@ -34,7 +33,12 @@ describe('form error text', () => {
 
   it.each<[string, string, ValidatorFn[], string | null]>([
     ['five digits, min 7', '12345', [Validators.required, Validators.minLength(7)], 'Phone number should be minimum of 7 characters'],
-    ['16 digits, max 15', '1234567890123456', [Validators.required, Validators.minLength(7), Validators.maxLength(15)], 'Phone number should be maximum of 15 characters'],
+    [
+      '16 digits, max 15',
+      '1234567890123456',
+      [Validators.required, Validators.minLength(7), Validators.maxLength(15)],
+      'Phone number should be maximum of 15 characters',
+    ],
     ['letters', '12a4567', [Validators.required, Validators.minLength(7), Validators.pattern('^[0-9]+$')], 'Phone number is invalid!'],
     ['empty with a minimum length', '', [Validators.required, Validators.minLength(7)], 'Phone number is required'],
     ['empty without required', '', [Validators.minLength(7), Validators.pattern('^[0-9]+$')], null],

@@ -86,7 +86,7 @@ describe('Helper', () => {
       wire.flush('{"status":1}');
     });
 
-    it('sends a form-encoded POST with the fields as text, in the record\'s order', async () => {
+    it("sends a form-encoded POST with the fields as text, in the record's order", async () => {
       const { wire } = await send({
         url: 'login',
         type: 'POST',
@@ -109,9 +109,7 @@ describe('Helper', () => {
       const form = wire.request.body as FormData;
       expect(form).toBeInstanceOf(FormData);
       expect(wire.request.headers.has('Content-Type')).toBe(false);
-      const parts = [...form.entries()].map(([name, value]) =>
-        typeof value === 'string' ? [name, value] : [name, value.name, value.type, value.size],
-      );
+      const parts = [...form.entries()].map(([name, value]) => (typeof value === 'string' ? [name, value] : [name, value.name, value.type, value.size]));
       expect(parts).toEqual([
         ['userid', '7'],
         ['image[]', 'image.jpg', 'image/jpeg', 3],
@@ -283,9 +281,7 @@ describe('Helper', () => {
       expect(reply.msg).toBe('Please sign in again');
       expect(store.data.size).toBe(0);
       expect(events).toEqual(['clear', 'setRoot signin', 'alert', 'delivered']);
-      expect(overlays.alerts.created.map((a) => [a.options.header, a.options.subHeader])).toEqual([
-        ['Velmora', 'Please sign in again'],
-      ]);
+      expect(overlays.alerts.created.map((a) => [a.options.header, a.options.subHeader])).toEqual([['Velmora', 'Please sign in again']]);
     });
 
     it.each<[string, RequestRecord, unknown]>([
@@ -372,54 +368,104 @@ describe('Helper', () => {
       [
         'last when the contract has it last',
         () => helper.send('changePassword', { currentpassword: 'old', newpassword: 'n', confirmpassword: 'n' }),
-        [['currentpassword', 'old'], ['newpassword', 'n'], ['confirmpassword', 'n'], ['userid', '7']],
+        [
+          ['currentpassword', 'old'],
+          ['newpassword', 'n'],
+          ['confirmpassword', 'n'],
+          ['userid', '7'],
+        ],
       ],
       [
         'first when the contract has it first',
         () => helper.send('searchUser', { username: 'kim', searchIn: '[]', page: '2' }),
-        [['userid', '7'], ['username', 'kim'], ['searchIn', '[]'], ['page', '2']],
+        [
+          ['userid', '7'],
+          ['username', 'kim'],
+          ['searchIn', '[]'],
+          ['page', '2'],
+        ],
       ],
       [
         'before a photo that the contract puts after it',
         () => helper.send('addUser', { imgObj: jpeg, fullname: 'Kim', socialAttr: '{}' }),
-        [['userid', '7'], ['imgObj', 'file'], ['fullname', 'Kim'], ['socialAttr', '{}']],
+        [
+          ['userid', '7'],
+          ['imgObj', 'file'],
+          ['fullname', 'Kim'],
+          ['socialAttr', '{}'],
+        ],
       ],
       [
         'before the profile picture and the code',
         () =>
           helper.send('updateProfile', {
-            username: 'ann', email: 'a@b.co', countrycode: '44', country_id: '1', phone: '7700900123', gender: 'female', profileImage: jpeg, otp: '1234',
+            username: 'ann',
+            email: 'a@b.co',
+            countrycode: '44',
+            country_id: '1',
+            phone: '7700900123',
+            gender: 'female',
+            profileImage: jpeg,
+            otp: '1234',
           }),
         [
-          ['username', 'ann'], ['email', 'a@b.co'], ['countrycode', '44'], ['country_id', '1'], ['phone', '7700900123'], ['gender', 'female'],
-          ['userid', '7'], ['profileImage', 'file'], ['otp', '1234'],
+          ['username', 'ann'],
+          ['email', 'a@b.co'],
+          ['countrycode', '44'],
+          ['country_id', '1'],
+          ['phone', '7700900123'],
+          ['gender', 'female'],
+          ['userid', '7'],
+          ['profileImage', 'file'],
+          ['otp', '1234'],
         ],
       ],
       [
         'after the pictures that follow the answers, before the person and the review',
         () =>
           helper.send('updateReview', {
-            story: 's', rating: '4', dateExperience: 'good', chatCount: 'once', expectation: 'date', chatType: 'ok', imgObjTwo: jpeg, social_user_id: '41', postid: '9',
+            story: 's',
+            rating: '4',
+            dateExperience: 'good',
+            chatCount: 'once',
+            expectation: 'date',
+            chatType: 'ok',
+            imgObjTwo: jpeg,
+            social_user_id: '41',
+            postid: '9',
           }),
         [
-          ['story', 's'], ['rating', '4'], ['dateExperience', 'good'], ['chatCount', 'once'], ['expectation', 'date'], ['chatType', 'ok'],
-          ['imgObjTwo', 'file'], ['userid', '7'], ['social_user_id', '41'], ['postid', '9'],
+          ['story', 's'],
+          ['rating', '4'],
+          ['dateExperience', 'good'],
+          ['chatCount', 'once'],
+          ['expectation', 'date'],
+          ['chatType', 'ok'],
+          ['imgObjTwo', 'file'],
+          ['userid', '7'],
+          ['social_user_id', '41'],
+          ['postid', '9'],
         ],
       ],
-    ])('adds the stored user\'s userid to a signed-in endpoint: %s', async (_case, start, expected) => {
+    ])("adds the stored user's userid to a signed-in endpoint: %s", async (_case, start, expected) => {
       store.data.set('user', { id: 7, user_name: 'ann' });
       const { wire } = await sent(start);
       expect(fields(wire)).toEqual(expected);
       wire.flush('{"status":1}');
     });
 
-    it('sends an empty userid when the phone holds no user, and leaves a signed-out endpoint\'s own userid alone', async () => {
+    it("sends an empty userid when the phone holds no user, and leaves a signed-out endpoint's own userid alone", async () => {
       const first = await sent(() => helper.send('getMyDates', {}));
       expect(fields(first.wire)).toEqual([['userid', '']]);
       first.wire.flush('{"status":1}');
       store.data.set('user', { id: 7 });
       const second = await sent(() => helper.send('forgotchangePassword', { otp: '1', newpassword: 'n', confirmpassword: 'n', userid: 'rec-1' }));
-      expect(fields(second.wire)).toEqual([['otp', '1'], ['newpassword', 'n'], ['confirmpassword', 'n'], ['userid', 'rec-1']]);
+      expect(fields(second.wire)).toEqual([
+        ['otp', '1'],
+        ['newpassword', 'n'],
+        ['confirmpassword', 'n'],
+        ['userid', 'rec-1'],
+      ]);
       second.wire.flush('{"status":1}');
     });
 

@@ -2,7 +2,16 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { type BodyOf, type EndpointContract, type EndpointName, encodingOf, endpoints, type FilesOf, type ReplyOf, type SignedInName } from '@velmora/contracts';
+import {
+  type BodyOf,
+  type EndpointContract,
+  type EndpointName,
+  encodingOf,
+  endpoints,
+  type FilesOf,
+  type ReplyOf,
+  type SignedInName,
+} from '@velmora/contracts';
 import { firstValueFrom, timeout } from 'rxjs';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
@@ -27,9 +36,7 @@ export type FilePart = Blob | '';
  * out, and the upload's file parts where they go. A signed-in endpoint's `userid` is left out: it is
  * always the signed-in user's, and `Helper` adds it.
  */
-export type SendBody<N extends EndpointName> = ExactlyNone<
-  (N extends SignedInName ? Omit<BodyOf<N>, 'userid'> : BodyOf<N>) & { [F in FilesOf<N>]?: FilePart }
->;
+export type SendBody<N extends EndpointName> = ExactlyNone<(N extends SignedInName ? Omit<BodyOf<N>, 'userid'> : BodyOf<N>) & { [F in FilesOf<N>]?: FilePart }>;
 
 /** A body without fields takes none: `{}` alone would take any. */
 type ExactlyNone<T> = [keyof T] extends [never] ? Record<string, never> : T;
@@ -230,12 +237,14 @@ export class Helper {
     }
     const method = type === 'GET' ? 'GET' : 'POST';
     return firstValueFrom(
-      this.http.request(method, request.url ?? '', {
-        body,
-        headers,
-        withCredentials: true,
-        responseType: 'text',
-      }).pipe(timeout(REQUEST_TIMEOUT_MS)),
+      this.http
+        .request(method, request.url ?? '', {
+          body,
+          headers,
+          withCredentials: true,
+          responseType: 'text',
+        })
+        .pipe(timeout(REQUEST_TIMEOUT_MS)),
     );
   }
 }
@@ -307,8 +316,7 @@ function parseJson(text: unknown): unknown {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseReply(text: string): Reply | null {
   const value = parseJson(text);

@@ -57,9 +57,7 @@ export class FirebasePushClient extends PushClient {
     if (!plugin) throw new Error('Push messaging is not set up here');
     const permission = await plugin.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('Notifications are not allowed');
-    const { token } = await plugin.getToken(
-      Capacitor.isNativePlatform() ? {} : { vapidKey: environment.firebase?.vapidKey },
-    );
+    const { token } = await plugin.getToken(Capacitor.isNativePlatform() ? {} : { vapidKey: environment.firebase?.vapidKey });
     if (!token) throw new Error('No push token');
     return token;
   }
@@ -69,13 +67,9 @@ export class FirebasePushClient extends PushClient {
     void this.plugin()
       .then(async (plugin) => {
         if (!plugin) return;
-        await plugin.addListener('notificationReceived', ({ notification }) =>
-          listener({ ...data(notification.data), wasTapped: false }),
-        );
+        await plugin.addListener('notificationReceived', ({ notification }) => listener({ ...data(notification.data), wasTapped: false }));
         await unlessUnavailable(() =>
-          plugin.addListener('notificationActionPerformed', ({ notification }) =>
-            listener({ ...data(notification.data), wasTapped: true }),
-          ),
+          plugin.addListener('notificationActionPerformed', ({ notification }) => listener({ ...data(notification.data), wasTapped: true })),
         );
       })
       .catch(() => undefined);

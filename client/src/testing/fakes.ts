@@ -1,13 +1,6 @@
 // Stand-ins for Ionic's overlay controllers and the phone's stores, for unit tests.
 import { Provider } from '@angular/core';
-import {
-  AlertController,
-  AlertOptions,
-  LoadingController,
-  LoadingOptions,
-  ToastController,
-  ToastOptions,
-} from '@ionic/angular';
+import { AlertController, AlertOptions, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
 import { KeyValueStore } from '../services/key-value-store';
 import { SecureStore } from '../services/secure-store';
 

@@ -150,7 +150,7 @@ export const forgotchangePassword = endpoint({
 
 export const changePassword = endpoint({
   name: 'changePassword',
-  summary: 'Changes the password after checking the current one; the caller\'s other sessions end.',
+  summary: "Changes the password after checking the current one; the caller's other sessions end.",
   signedIn: true,
   body: T.Object({
     currentpassword: Text({ minLength: 1, maxLength: 1024 }),

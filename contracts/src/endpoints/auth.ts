@@ -19,7 +19,7 @@ export const login = endpoint({
 
 export const logOut = endpoint({
   name: 'logOut',
-  summary: 'Ends the caller\'s session.',
+  summary: "Ends the caller's session.",
   signedIn: true,
   body: T.Object({ userid: UserId }),
   reply: Empty,

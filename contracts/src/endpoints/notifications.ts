@@ -19,7 +19,7 @@ export type Notification = T.Static<typeof Notification>;
 
 export const getNotificationList = endpoint({
   name: 'getNotificationList',
-  summary: 'The caller\'s notifications, newest first, ten a page.',
+  summary: "The caller's notifications, newest first, ten a page.",
   signedIn: true,
   paged: true,
   body: T.Object({ userid: UserId }),

@@ -24,7 +24,7 @@ const reviewPictures = { files: Object.fromEntries(PICTURE_SLOTS.map((slot) => [
 
 export const addReview = endpoint({
   name: 'addReview',
-  summary: 'Writes the caller\'s review of a person, with up to four JPEG pictures.',
+  summary: "Writes the caller's review of a person, with up to four JPEG pictures.",
   signedIn: true,
   upload: reviewPictures,
   body: T.Object(reviewFields),
@@ -33,7 +33,7 @@ export const addReview = endpoint({
 
 export const updateReview = endpoint({
   name: 'updateReview',
-  summary: 'Changes one of the caller\'s reviews; pictures only for the slots that get a new one.',
+  summary: "Changes one of the caller's reviews; pictures only for the slots that get a new one.",
   signedIn: true,
   upload: reviewPictures,
   body: T.Object({ ...reviewFields, postid: Id }),
@@ -42,7 +42,7 @@ export const updateReview = endpoint({
 
 export const getMyDates = endpoint({
   name: 'getMyDates',
-  summary: 'The caller\'s reviews, newest first.',
+  summary: "The caller's reviews, newest first.",
   signedIn: true,
   paged: true,
   body: T.Object({ userid: UserId }),
@@ -51,7 +51,7 @@ export const getMyDates = endpoint({
 
 export const deleteReview = endpoint({
   name: 'deleteReview',
-  summary: 'Deletes one of the caller\'s reviews and its pictures.',
+  summary: "Deletes one of the caller's reviews and its pictures.",
   signedIn: true,
   body: T.Object({ userid: UserId, post_id: Id }),
   reply: Empty,

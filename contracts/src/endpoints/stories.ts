@@ -15,7 +15,7 @@ export const getAllRatingsOnUser = endpoint({
 
 export const getShameDates = endpoint({
   name: 'getShameDates',
-  summary: "Reviews of bad dates or with 2 stars or fewer, newest first, with the caller's vote in `liked` (\"1\", \"0\") where there is one.",
+  summary: 'Reviews of bad dates or with 2 stars or fewer, newest first, with the caller\'s vote in `liked` ("1", "0") where there is one.',
   signedIn: true,
   paged: true,
   body: T.Object({ userid: UserId }),
@@ -24,7 +24,7 @@ export const getShameDates = endpoint({
 
 export const likeUnlikeStory = endpoint({
   name: 'likeUnlikeStory',
-  summary: "Sets the caller's one vote on a story: `type` \"1\" likes it, \"0\" unlikes it; a new vote replaces the last.",
+  summary: 'Sets the caller\'s one vote on a story: `type` "1" likes it, "0" unlikes it; a new vote replaces the last.',
   signedIn: true,
   body: T.Object({ userid: UserId, type: Text({ minLength: 1, maxLength: 1, pattern: '^[01]$' }), rating_id: Id }),
   reply: Empty,

@@ -253,7 +253,10 @@ async function countryOf(countries: CountryRepository, diallingCode: string, num
     const matching = all.filter((country) => country.phonecode === diallingCode);
     if (matching.length === 1) return matching[0]!;
     if (matching.length === 0) return `No country in the list has the dialling code +${diallingCode}.`;
-    const codes = matching.map((country) => country.iso2).sort().join(', ');
+    const codes = matching
+      .map((country) => country.iso2)
+      .sort()
+      .join(', ');
     return `The dialling code +${diallingCode} belongs to several countries (${codes}); choose one with --country.`;
   }
   const chosen = all.filter((country) => (/^[0-9]+$/.test(named) ? String(country.id) === named : country.iso2 === named.toUpperCase()));
@@ -270,6 +273,10 @@ function plural(count: number, noun: string): string {
 
 function table(header: string[], rows: string[][]): string[] {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
-  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd();
   return [line(header), ...rows.map(line)];
 }

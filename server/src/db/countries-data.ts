@@ -12,9 +12,7 @@ export interface CountryRow {
  * country (a few countries have several), ordered by English name, then by code.
  */
 export function countryRows(): CountryRow[] {
-  const entries = Object.entries(countries).flatMap(([iso2, country]) =>
-    country.phone.map((code) => ({ iso2, name: country.name, phonecode: String(code) })),
-  );
+  const entries = Object.entries(countries).flatMap(([iso2, country]) => country.phone.map((code) => ({ iso2, name: country.name, phonecode: String(code) })));
   const collator = new Intl.Collator('en', { sensitivity: 'base' });
   entries.sort((a, b) => collator.compare(a.name, b.name) || a.phonecode.localeCompare(b.phonecode, 'en', { numeric: true }));
   return entries.map((entry, index) => ({ ...entry, position: index + 1 }));

@@ -22,9 +22,7 @@ export class CountryRepository {
     await this.db
       .insertInto('countries')
       .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['iso2', 'phonecode']).doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })),
-      )
+      .onConflict((oc) => oc.columns(['iso2', 'phonecode']).doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })))
       .execute();
   }
 }

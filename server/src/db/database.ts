@@ -69,21 +69,14 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
 }
 
 export function databaseTarget(settings: { databaseUrl?: string; pgDataDir: string }): DatabaseTarget {
-  return settings.databaseUrl === undefined
-    ? { kind: 'pglite', dataDir: settings.pgDataDir }
-    : { kind: 'postgres', url: settings.databaseUrl };
+  return settings.databaseUrl === undefined ? { kind: 'pglite', dataDir: settings.pgDataDir } : { kind: 'postgres', url: settings.databaseUrl };
 }
 
 /**
  * Waits up to `timeoutMs` for a database that cannot be reached yet (still starting, say), trying
  * once a second; `onWaiting` hears about the first failure. Any other error, or the last one, is thrown.
  */
-export async function waitForDatabase(
-  db: Kysely<Database>,
-  timeoutMs: number,
-  onWaiting: (error: unknown) => void,
-  pauseMs = 1_000,
-): Promise<void> {
+export async function waitForDatabase(db: Kysely<Database>, timeoutMs: number, onWaiting: (error: unknown) => void, pauseMs = 1_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let waiting = false;
   for (;;) {

@@ -22,16 +22,16 @@ export class NotificationRepository {
    * The voter's one notice about a story: made on the first vote, its text rewritten on later ones
    * (neither made unread again nor moved up the list). `created` tells whether it is new.
    */
-  async upsertVoteNotice(notice: { userId: number; voterId: number; reviewId: number; message: string }): Promise<{ notification: Notification; created: boolean }> {
+  async upsertVoteNotice(notice: {
+    userId: number;
+    voterId: number;
+    reviewId: number;
+    message: string;
+  }): Promise<{ notification: Notification; created: boolean }> {
     const row = await this.db
       .insertInto('notifications')
       .values({ user_id: notice.userId, requested_user_id: notice.voterId, kind: 'vote', message: notice.message, review_id: notice.reviewId })
-      .onConflict((oc) =>
-        oc
-          .columns(['requested_user_id', 'review_id'])
-          .where('kind', '=', 'vote')
-          .doUpdateSet({ message: notice.message }),
-      )
+      .onConflict((oc) => oc.columns(['requested_user_id', 'review_id']).where('kind', '=', 'vote').doUpdateSet({ message: notice.message }))
       .returningAll()
       // A row that was only updated has the updating transaction in xmax; a new one has 0.
       .returning(sql<boolean>`(xmax = 0)`.as('created'))

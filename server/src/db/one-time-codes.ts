@@ -96,12 +96,7 @@ export class OneTimeCodeRepository {
 
   /** Marks a code used; false when another request used it first. */
   async markUsed(id: number, now: Date): Promise<boolean> {
-    const result = await this.db
-      .updateTable('one_time_codes')
-      .set({ used_at: now })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
+    const result = await this.db.updateTable('one_time_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 

@@ -113,14 +113,20 @@ export class PersonRepository {
   /** Every account of the people, site order within each person, people in the order given. */
   async accountsOf(personIds: readonly number[]): Promise<AccountRow[]> {
     if (personIds.length === 0) return [];
-    const rows = await this.accountRows().where('a.person_id', 'in', [...personIds]).orderBy('s.sort_order').orderBy('a.id').execute();
+    const rows = await this.accountRows()
+      .where('a.person_id', 'in', [...personIds])
+      .orderBy('s.sort_order')
+      .orderBy('a.id')
+      .execute();
     const order = new Map(personIds.map((id, index) => [id, index]));
     return rows.sort((a, b) => (order.get(a.person_id) ?? 0) - (order.get(b.person_id) ?? 0));
   }
 
   async accountsById(accountIds: readonly number[]): Promise<AccountRow[]> {
     if (accountIds.length === 0) return [];
-    return this.accountRows().where('a.id', 'in', [...accountIds]).execute();
+    return this.accountRows()
+      .where('a.id', 'in', [...accountIds])
+      .execute();
   }
 
   /**
@@ -141,7 +147,10 @@ export class PersonRepository {
   /** How many people the search finds, counting no further than `atMost`. */
   async countSearch(query: PersonSearch, atMost: number): Promise<number> {
     const found = inRankOrder(this.matching(query)).limit(atMost);
-    const row = await this.db.selectFrom(found.as('found')).select(sql<string>`count(*)`.as('count')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom(found.as('found'))
+      .select(sql<string>`count(*)`.as('count'))
+      .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 

@@ -5,7 +5,10 @@ import type { Database, NewReview, ReviewRow } from './schema.ts';
 const SHAME = sql<boolean>`(date_experience = 'bad' or given_rating <= 2)`;
 
 export type ReviewChanges = Partial<
-  Pick<ReviewRow, 'date_experience' | 'chat_count' | 'expectation' | 'chat_type' | 'given_rating' | 'story' | 'image_one' | 'image_two' | 'image_three' | 'image_fourth'>
+  Pick<
+    ReviewRow,
+    'date_experience' | 'chat_count' | 'expectation' | 'chat_type' | 'given_rating' | 'story' | 'image_one' | 'image_two' | 'image_three' | 'image_fourth'
+  >
 >;
 
 export interface PageWindow {
@@ -76,7 +79,11 @@ export class ReviewRepository {
   }
 
   async countByAuthor(authorId: number): Promise<number> {
-    const row = await this.db.selectFrom('reviews').select(sql<string>`count(*)`.as('count')).where('author_id', '=', authorId).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('reviews')
+      .select(sql<string>`count(*)`.as('count'))
+      .where('author_id', '=', authorId)
+      .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 
@@ -94,7 +101,11 @@ export class ReviewRepository {
   }
 
   async countByPerson(personId: number): Promise<number> {
-    const row = await this.db.selectFrom('reviews').select(sql<string>`count(*)`.as('count')).where('person_id', '=', personId).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('reviews')
+      .select(sql<string>`count(*)`.as('count'))
+      .where('person_id', '=', personId)
+      .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 

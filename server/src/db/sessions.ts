@@ -53,20 +53,11 @@ export class SessionRepository {
   }
 
   async touch(id: number, lastSeenAt: Date, expiresAt: Date): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ last_seen_at: lastSeenAt, expires_at: expiresAt })
-      .where('id', '=', id)
-      .execute();
+    await this.db.updateTable('sessions').set({ last_seen_at: lastSeenAt, expires_at: expiresAt }).where('id', '=', id).execute();
   }
 
   async revoke(id: number, now: Date): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ revoked_at: now })
-      .where('id', '=', id)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
   }
 
   /** Revokes the user's live sessions, except `keepId` when given; returns how many. */

@@ -23,7 +23,12 @@ export class SiteRepository {
   /** Those of `ids` that name an offered site. */
   async activeIds(ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
-    const rows = await this.db.selectFrom('sites').select('id').where('id', 'in', [...ids]).where('removed_at', 'is', null).execute();
+    const rows = await this.db
+      .selectFrom('sites')
+      .select('id')
+      .where('id', 'in', [...ids])
+      .where('removed_at', 'is', null)
+      .execute();
     return new Set(rows.map((row) => row.id));
   }
 

@@ -50,7 +50,10 @@ export class SmsQueueRepository {
 
   /** Messages not sent yet. */
   async waiting(): Promise<number> {
-    const row = await this.db.selectFrom('sms_queue').select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('sms_queue')
+      .select((eb) => eb.fn.countAll<string>().as('count'))
+      .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 }

@@ -27,7 +27,11 @@ export class UserRepository {
   /** What anyone may see of each user (the author of a review), by id. */
   async publicFields(ids: readonly number[]): Promise<Map<number, { user_name: string; image: string }>> {
     if (ids.length === 0) return new Map();
-    const rows = await this.db.selectFrom('users').select(['id', 'user_name', 'image']).where('id', 'in', [...new Set(ids)]).execute();
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'user_name', 'image'])
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
     return new Map(rows.map((row) => [row.id, { user_name: row.user_name, image: row.image }]));
   }
 

@@ -28,18 +28,68 @@ type DemoUser = (typeof USERS)[number]['user_name'];
 
 /** People by name, each with user names on one to three sites (by position in the site list). */
 const PEOPLE: Array<[string, Array<[number, string]>]> = [
-  ['Sam Rivers', [[0, 'sam.rivers'], [1, 'samriv'], [2, 'sam_r']]],
-  ['Jamie Lee', [[1, 'jamie.lee'], [3, 'jlee88']]],
+  [
+    'Sam Rivers',
+    [
+      [0, 'sam.rivers'],
+      [1, 'samriv'],
+      [2, 'sam_r'],
+    ],
+  ],
+  [
+    'Jamie Lee',
+    [
+      [1, 'jamie.lee'],
+      [3, 'jlee88'],
+    ],
+  ],
   ['Alex Morgan', [[0, 'alex.morgan']]],
-  ['Chris Patel', [[2, 'chrisp'], [4, 'chris.patel']]],
-  ['Robin Fox', [[1, 'robinfox'], [0, 'robin.fox'], [5, 'foxy_r']]],
+  [
+    'Chris Patel',
+    [
+      [2, 'chrisp'],
+      [4, 'chris.patel'],
+    ],
+  ],
+  [
+    'Robin Fox',
+    [
+      [1, 'robinfox'],
+      [0, 'robin.fox'],
+      [5, 'foxy_r'],
+    ],
+  ],
   ['Taylor Brooks', [[3, 'tbrooks']]],
-  ['Jordan Kim', [[0, 'jordan.kim'], [2, 'jkim']]],
+  [
+    'Jordan Kim',
+    [
+      [0, 'jordan.kim'],
+      [2, 'jkim'],
+    ],
+  ],
   ['Casey Nowak', [[4, 'casey_n']]],
-  ['Morgan Blake', [[1, 'm.blake'], [3, 'morganb']]],
+  [
+    'Morgan Blake',
+    [
+      [1, 'm.blake'],
+      [3, 'morganb'],
+    ],
+  ],
   ['Riley Stone', [[5, 'rileystone']]],
-  ['Quinn Hart', [[0, 'quinn.hart'], [1, 'qhart']]],
-  ['Avery Cole', [[2, 'averyc'], [3, 'avery.cole']]],
+  [
+    'Quinn Hart',
+    [
+      [0, 'quinn.hart'],
+      [1, 'qhart'],
+    ],
+  ],
+  [
+    'Avery Cole',
+    [
+      [2, 'averyc'],
+      [3, 'avery.cole'],
+    ],
+  ],
 ];
 
 /** Stories by how the date went, so that each matches its answers and stars. */
@@ -74,9 +124,22 @@ const HOPES = codes('expectation');
 /** Who rated whom, in the order written: later reviews of a person tell its earlier reviewers. */
 const REVIEWS: Array<[DemoUser, number]> = [
   ...[0, 1, 2, 3, 4, 5].map((person): [DemoUser, number] => ['anna', person]),
-  ['bert', 0], ['bert', 1], ['cleo', 0], ['dave', 1], ['bert', 2], ['cleo', 2], ['dave', 3],
+  ['bert', 0],
+  ['bert', 1],
+  ['cleo', 0],
+  ['dave', 1],
+  ['bert', 2],
+  ['cleo', 2],
+  ['dave', 3],
   ...[6, 7, 8, 9, 10].map((person): [DemoUser, number] => ['anna', person]),
-  ['bert', 3], ['cleo', 4], ['cleo', 6], ['dave', 7], ['bert', 5], ['dave', 8], ['dave', 11], ['cleo', 10],
+  ['bert', 3],
+  ['cleo', 4],
+  ['cleo', 6],
+  ['dave', 7],
+  ['bert', 5],
+  ['dave', 8],
+  ['dave', 11],
+  ['cleo', 10],
 ];
 
 function usage(message: string): never {

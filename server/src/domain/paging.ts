@@ -28,11 +28,7 @@ export function pageRecord<T>(items: T[], total: number): PageOf<T> {
  * One page of a list: `fetch` reads the window, `count` the whole list. A page beyond the end is
  * empty with the right `last_page`.
  */
-export async function paginate<T>(
-  page: number,
-  fetch: (window: PageWindow) => Promise<T[]>,
-  count: () => Promise<number>,
-): Promise<PageOf<T>> {
+export async function paginate<T>(page: number, fetch: (window: PageWindow) => Promise<T[]>, count: () => Promise<number>): Promise<PageOf<T>> {
   const [items, total] = await Promise.all([fetch(pageWindow(page)), count()]);
   return pageRecord(items, total);
 }

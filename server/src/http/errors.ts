@@ -20,13 +20,7 @@ export class UploadRuleError extends Error {
   readonly code = 'FST_FILES_LIMIT';
 }
 
-const TOO_LARGE = new Set([
-  'FST_ERR_CTP_BODY_TOO_LARGE',
-  'FST_REQ_FILE_TOO_LARGE',
-  'FST_PARTS_LIMIT',
-  'FST_FILES_LIMIT',
-  'FST_FIELDS_LIMIT',
-]);
+const TOO_LARGE = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];

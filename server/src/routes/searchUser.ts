@@ -8,7 +8,11 @@ export default defineRoute(
   endpoints.searchUser,
   async ({ body, caller, origin }, { people, reviewLists }) => {
     const found = await people.search({ text: body.username, searchIn: body.searchIn, page: parsePage(body.page) }, origin);
-    const my_reviews = await reviewLists.byAuthorOn(caller.userId, found.data.map((person) => person.social_user_id), origin);
+    const my_reviews = await reviewLists.byAuthorOn(
+      caller.userId,
+      found.data.map((person) => person.social_user_id),
+      origin,
+    );
     return success(found.data.length === 0 ? 'No user found' : 'Users found', { user_detail: found, my_reviews });
   },
   // Every page of every search counts: scrolling through results is searching too.

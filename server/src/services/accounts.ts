@@ -166,7 +166,12 @@ export class AccountService {
   }
 
   /** Checks the current password, sets the new one, and ends every other session of the user. */
-  async changePassword(caller: { userId: number; sessionId: number; address: string }, current: string, newPassword: string, confirmation: string): Promise<void> {
+  async changePassword(
+    caller: { userId: number; sessionId: number; address: string },
+    current: string,
+    newPassword: string,
+    confirmation: string,
+  ): Promise<void> {
     const { repos, passwords, sessions } = this.deps;
     if (newPassword !== confirmation) throw new Refusal(ACCOUNT_MESSAGES.newPasswordsDiffer);
     const user = await this.signedInUser(caller.userId);

@@ -63,8 +63,7 @@ export function buildServices(deps: ServiceDeps) {
   const siteIcons = new SiteIcons();
   const ratedUsers = new RatedUsers(repositories.people, siteIcons);
   /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
-  const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
-    db.transaction().execute((trx) => work(repositoriesOn(trx)));
+  const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> => db.transaction().execute((trx) => work(repositoriesOn(trx)));
   const devicePush = new PushService(deps.pushDriver ?? new NoPush(), repositories.deviceTokens, deps.onPushError);
   const notifications = new NotificationService(repositories.notifications, devicePush, deps.onPushError);
   const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });

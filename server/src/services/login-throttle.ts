@@ -32,8 +32,7 @@ interface Failures {
 }
 
 export type Attempt =
-  | { allowed: true; /** The password was right: the name's failures are cleared. */ succeeded(): void }
-  | { allowed: false; retryAfterMs: number };
+  { allowed: true; /** The password was right: the name's failures are cleared. */ succeeded(): void } | { allowed: false; retryAfterMs: number };
 
 /** Oldest-first bounded map: re-setting a key moves it to the end. */
 function remember<V>(map: Map<string, V>, key: string, value: V, max: number): void {

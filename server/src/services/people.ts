@@ -165,4 +165,3 @@ export class PeopleService {
     if (siteIds.some((id) => !offered.has(id))) throw new Refusal(PEOPLE_MESSAGES.unknownSites);
   }
 }
-

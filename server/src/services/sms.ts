@@ -19,7 +19,10 @@ export const OUTBOX_FILE = 'outbox.jsonl';
  * the server's user can read, where a developer (or a test) picks the code up.
  */
 export class OutboxSms implements SmsSender {
-  constructor(readonly file: string, private readonly clock: () => Date = () => new Date()) {}
+  constructor(
+    readonly file: string,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
 
   async send(to: string, text: string): Promise<void> {
     const line = `${JSON.stringify({ to, text, at: this.clock().toISOString() })}\n`;

@@ -15,7 +15,7 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
         description:
           'Every endpoint is a POST of form-encoded fields (multipart where it takes pictures) answered with the ' +
           'envelope {status, msg, responseData, loginstatus}. Paged lists take ?page=N from 1. Signed-in endpoints ' +
-          'take the session cookie (web) or a bearer token (Android, iOS) and the caller\'s own `userid`.',
+          "take the session cookie (web) or a bearer token (Android, iOS) and the caller's own `userid`.",
       },
       servers: [{ url: '/' }],
     },

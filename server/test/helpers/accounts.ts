@@ -31,9 +31,12 @@ export interface OutboxLine {
 /** Waits until the app has handed every queued text message to its driver. */
 export async function smsDelivered(t: Pick<TestApp, 'database'>): Promise<void> {
   const queue = new SmsQueueRepository(t.database.db);
-  await vi.waitFor(async () => {
-    if ((await queue.waiting()) > 0) throw new Error('text messages are still queued');
-  }, { timeout: 10_000, interval: 10 });
+  await vi.waitFor(
+    async () => {
+      if ((await queue.waiting()) > 0) throw new Error('text messages are still queued');
+    },
+    { timeout: 10_000, interval: 10 },
+  );
 }
 
 /** The outbox once every message asked for so far has gone out. */
@@ -41,7 +44,11 @@ export async function readOutbox(t: Pick<TestApp, 'database' | 'dataDir'>): Prom
   await smsDelivered(t);
   try {
     const text = await readFile(path.join(t.dataDir, 'outbox.jsonl'), 'utf8');
-    return text.trimEnd().split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as OutboxLine);
+    return text
+      .trimEnd()
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as OutboxLine);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

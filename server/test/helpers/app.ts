@@ -85,7 +85,16 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async addUser(userName = 'anna', password = PASSWORD) {
       const result = await runCommand(
         { db: database.db, passwordCost: TEST_PASSWORD_COST },
-        { command: 'users add', username: userName, password, email: `${userName}@example.org`, countrycode: '44', country: 'GB', phone: '7700900123', gender: 'female' },
+        {
+          command: 'users add',
+          username: userName,
+          password,
+          email: `${userName}@example.org`,
+          countrycode: '44',
+          country: 'GB',
+          phone: '7700900123',
+          gender: 'female',
+        },
       );
       if (result.exitCode !== 0) throw new Error(result.lines.join('\n'));
       const user = await new UserRepository(database.db).findByUserName(userName);

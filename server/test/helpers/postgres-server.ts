@@ -49,7 +49,16 @@ export async function createOwnPostgres(bin: string): Promise<OwnPostgres> {
   const own: OwnPostgres = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async start() {
-      await asServerUser(bin, 'pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'server.log'), '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, 'start']);
+      await asServerUser(bin, 'pg_ctl', [
+        '-D',
+        data,
+        '-w',
+        '-l',
+        path.join(dir, 'server.log'),
+        '-o',
+        `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+        'start',
+      ]);
       running = true;
     },
     async stop() {

@@ -6,7 +6,12 @@ import { login, postMultipart, sessionCookie } from './app.ts';
  * as the app keeps it, with `changes` typed over it; a gender is chosen when none is stored, as the
  * form requires one. Returns the reply's body.
  */
-export async function saveProfile(app: FastifyInstance, userName: string, password: string, changes: Record<string, string> = {}): Promise<Record<string, unknown>> {
+export async function saveProfile(
+  app: FastifyInstance,
+  userName: string,
+  password: string,
+  changes: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   const signedIn = await login(app, userName, password);
   const detail = signedIn.json().responseData.user_detail as Record<string, string | number | null>;
   const text = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));

@@ -13,9 +13,22 @@ import { StarRow } from './star-row.component';
     <star-row [value]="stars()" [rule]="rule()"></star-row>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; align-items: center; gap: 6px; }
-    .rated-photo { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; }
-    .rated-name { margin: 0; text-transform: capitalize; }
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 6px;
+    }
+    .rated-photo {
+      width: 96px;
+      height: 96px;
+      border-radius: 50%;
+      object-fit: cover;
+    }
+    .rated-name {
+      margin: 0;
+      text-transform: capitalize;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ImageUrlPipe, StarRow],

@@ -15,8 +15,15 @@ addIcons({ star, 'star-outline': starOutline });
     }
   `,
   styles: `
-    :host { display: inline-flex; gap: 2px; color: var(--ion-color-medium); font-size: var(--star-size, 16px); }
-    ion-icon.lit { color: var(--ion-color-warning); }
+    :host {
+      display: inline-flex;
+      gap: 2px;
+      color: var(--ion-color-medium);
+      font-size: var(--star-size, 16px);
+    }
+    ion-icon.lit {
+      color: var(--ion-color-warning);
+    }
   `,
   host: { role: 'img', '[attr.aria-label]': 'label()', '[attr.data-lit]': 'count()' },
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -7,7 +7,9 @@ describe('AddpopupPage', () => {
     const bed = screenBed();
     bed.config.setConf('img_url', '/velmora/');
     const dismiss = bed.nav.dismiss;
-    const { element } = bed.render(AddpopupPage, { existuser: [ratedUser({ full_name: 'kim lee', image: 'uploads/kim.jpg' }), ratedUser({ full_name: 'other' })] });
+    const { element } = bed.render(AddpopupPage, {
+      existuser: [ratedUser({ full_name: 'kim lee', image: 'uploads/kim.jpg' }), ratedUser({ full_name: 'other' })],
+    });
     expect(element.querySelector('.name')!.textContent).toBe('kim lee');
     expect(element.querySelector('.photo')!.getAttribute('src')).toBe('/velmora/uploads/kim.jpg');
     expect(element.querySelector('.question')!.textContent).toBe('Is that same user which you want to add?');

@@ -25,10 +25,28 @@ addIcons({ close });
     </ion-content>
   `,
   styles: `
-    .close { float: right; border: 0; background: transparent; font-size: 28px; padding: 4px; color: var(--ion-color-medium-shade); }
-    .existing { clear: both; text-align: center; padding-top: 16px; }
-    .photo { width: 110px; height: 110px; border-radius: 50%; object-fit: cover; }
-    .name { text-transform: capitalize; }
+    .close {
+      float: right;
+      border: 0;
+      background: transparent;
+      font-size: 28px;
+      padding: 4px;
+      color: var(--ion-color-medium-shade);
+    }
+    .existing {
+      clear: both;
+      text-align: center;
+      padding-top: 16px;
+    }
+    .photo {
+      width: 110px;
+      height: 110px;
+      border-radius: 50%;
+      object-fit: cover;
+    }
+    .name {
+      text-transform: capitalize;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon, ImageUrlPipe],

@@ -18,7 +18,12 @@ describe('BussinessrequirmentPage', () => {
     social_user_id: 41,
     rating: 3.5,
     ratedUser: [
-      ratedUser({ full_name: 'anna bell', image: 'uploads/anna.jpg', social_value: 'anna_b', social_account: { id: 1, image: 'https://host.example/icons/a.svg', account_name: 'Instagram' } }),
+      ratedUser({
+        full_name: 'anna bell',
+        image: 'uploads/anna.jpg',
+        social_value: 'anna_b',
+        social_account: { id: 1, image: 'https://host.example/icons/a.svg', account_name: 'Instagram' },
+      }),
       ratedUser({ social_value: 'annab', social_account: { id: 2, image: 'https://host.example/icons/b.svg', account_name: 'Hinge' } }),
       ratedUser({ social_value: 'ANNA', social_account: { id: 3, image: '', account_name: 'Zoosk' } }),
     ],
@@ -78,7 +83,13 @@ describe('BussinessrequirmentPage', () => {
     expect(text('.ratings-heading')).toBe('Ratings');
     await answer(listRequest(), page([byAuthor(1, 'bert', { rating: 2.5, story: '<b>Bad</b> night' }), byAuthor(2, 'cleo')], 2));
     expect(text('.ratings-heading')).toBe('2 Ratings');
-    expect(rows().map((row) => [row.querySelector('.author')!.textContent!.trim(), row.querySelector('img')!.getAttribute('src'), row.querySelector('star-row')!.getAttribute('data-lit')])).toEqual([
+    expect(
+      rows().map((row) => [
+        row.querySelector('.author')!.textContent!.trim(),
+        row.querySelector('img')!.getAttribute('src'),
+        row.querySelector('star-row')!.getAttribute('data-lit'),
+      ]),
+    ).toEqual([
       ['bert', '/velmora/uploads/bert.jpg', '3'],
       ['cleo', '/velmora/uploads/cleo.jpg', '4'],
     ]);
@@ -99,7 +110,7 @@ describe('BussinessrequirmentPage', () => {
     http.expectNone(() => true);
   });
 
-  it('opens a tapped row\'s own review in the detail', async () => {
+  it("opens a tapped row's own review in the detail", async () => {
     const second = byAuthor(2, 'cleo');
     await answer(listRequest(), page([byAuthor(1, 'bert'), second]));
     rows()[1]!.click();
@@ -118,7 +129,7 @@ describe('BussinessrequirmentPage', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('shows a story\'s markup but removes scripts, event handlers, pictures and links, keeping their text', async () => {
+  it("shows a story's markup but removes scripts, event handlers, pictures and links, keeping their text", async () => {
     const story = '<i>fine</i><script>window.ran = 1</script><img src="x" onerror="window.ran = 1"><a href="javascript:window.ran = 1">link</a>';
     await answer(listRequest(), page([byAuthor(1, 'bert', { story })]));
     const shown = rows()[0]!.querySelector('.story')!;

@@ -57,10 +57,7 @@ export class DateOverviewPage {
   private async send(url: 'addReview' | 'updateReview'): Promise<void> {
     const form = this.step2Form();
     const fields = { ...form, rating: String(form.rating), social_user_id: String(this.rateUser().social_user_id) };
-    const reply =
-      url === 'addReview'
-        ? await this.helper.call(url, fields)
-        : await this.helper.call(url, { ...fields, postid: String(this.post()?.id ?? '') });
+    const reply = url === 'addReview' ? await this.helper.call(url, fields) : await this.helper.call(url, { ...fields, postid: String(this.post()?.id ?? '') });
     // Refused (told) or not reached: the overview stays for another try.
     if (!reply) return;
     await this.nav.popToRoot();

@@ -69,7 +69,7 @@ describe('DitchDetailPage', () => {
     ['unliked, thumbs-down', 0, 'down', [], 0],
     ['no vote, thumbs-up', undefined, 'up', ['userid=7&type=1&rating_id=31'], '1'],
     ['no vote, thumbs-down', undefined, 'down', ['userid=7&type=0&rating_id=31'], '0'],
-  ] as const)('%s: sends %j and leaves liked at %j on the list\'s entry', async (_case, liked, which, bodies, after) => {
+  ] as const)("%s: sends %j and leaves liked at %j on the list's entry", async (_case, liked, which, bodies, after) => {
     await open(liked);
     await tap(which);
     expect(sent()).toEqual(bodies);

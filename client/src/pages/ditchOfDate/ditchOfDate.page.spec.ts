@@ -55,13 +55,19 @@ describe('DitchOfDatePage', () => {
 
   it('lists the stories of page 1 from responseData.data, each under its author', async () => {
     await answer(await enter(), stories);
-    expect(rows().map((row) => [row.querySelector('.author')!.textContent!.trim(), row.querySelector('img')!.getAttribute('src'), row.querySelector('.story')!.innerHTML])).toEqual([
+    expect(
+      rows().map((row) => [
+        row.querySelector('.author')!.textContent!.trim(),
+        row.querySelector('img')!.getAttribute('src'),
+        row.querySelector('.story')!.innerHTML,
+      ]),
+    ).toEqual([
       ['bert', '/velmora/uploads/bert.jpg', '<b>Never</b> again'],
       ['cleo', 'assets/imgs/dummy.png', 'Rude'],
     ]);
   });
 
-  it('opens a tapped story with the list\'s own entry, and starts again from page 1 on every entry', async () => {
+  it("opens a tapped story with the list's own entry, and starts again from page 1 on every entry", async () => {
     await answer(await enter(), stories);
     rows()[1]!.click();
     expect(push).toHaveBeenCalledWith('ditch-detail', { storyData: fixture.componentInstance.getAllStories[1] });

@@ -52,15 +52,16 @@ describe('EditprofilePage', () => {
   }
 
   const submit = () => page.editFormSubmit();
-  const sevenFields = (over: Record<string, string> = {}) => [
-    ['username', 'ann'],
-    ['email', 'ann@mail.com'],
-    ['countrycode', '44'],
-    ['country_id', '7'],
-    ['phone', '7700900123'],
-    ['gender', 'female'],
-    ['userid', '5'],
-  ].map(([k, v]) => [k, over[k] ?? v]);
+  const sevenFields = (over: Record<string, string> = {}) =>
+    [
+      ['username', 'ann'],
+      ['email', 'ann@mail.com'],
+      ['countrycode', '44'],
+      ['country_id', '7'],
+      ['phone', '7700900123'],
+      ['gender', 'female'],
+      ['userid', '5'],
+    ].map(([k, v]) => [k, over[k] ?? v]);
 
   it('fills the form, the code and the picture from the stored user on entry', () => {
     expect(page.editForm.getRawValue()).toEqual({
@@ -189,10 +190,13 @@ describe('EditprofilePage', () => {
 
     it.each([
       ['a refused code', (wire: TestRequest) => bed.answer(wire, 0, 'The code is not right')],
-      ['a code that did not reach the service', async (wire: TestRequest) => {
-        wire.error(new ProgressEvent('error'));
-        await settle();
-      }],
+      [
+        'a code that did not reach the service',
+        async (wire: TestRequest) => {
+          wire.error(new ProgressEvent('error'));
+          await settle();
+        },
+      ],
     ])('after %s the dialog stays: the code is typed again and sent without asking for a new one', async (_case, fail) => {
       const { dialog, done } = await askForCode();
       const first = pressAlertButton(dialog, 'Ok', { otp: '042420' });

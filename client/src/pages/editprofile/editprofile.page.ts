@@ -36,10 +36,7 @@ addIcons({ camera });
 const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** A new number, or the same digits under another dialling code, must be confirmed with a code. */
-export function codeNeeded(
-  form: { phone: string; countrycode: string },
-  stored: Pick<StoredUser, 'phone_no' | 'countrycode'> | null,
-): boolean {
+export function codeNeeded(form: { phone: string; countrycode: string }, stored: Pick<StoredUser, 'phone_no' | 'countrycode'> | null): boolean {
   return asText(form.phone) !== asText(stored?.phone_no) || asText(form.countrycode) !== asText(stored?.countrycode);
 }
 

@@ -57,7 +57,10 @@ describe('ForgotverifyPage', () => {
   });
 
   it('"Resend Now" asks again for the record\'s number, any number of times, and shows every answer', async () => {
-    for (const [status, msg] of [[1, 'Sent again'], [0, 'Wait a minute']] as const) {
+    for (const [status, msg] of [
+      [1, 'Sent again'],
+      [0, 'Wait a minute'],
+    ] as const) {
       const done = page.resendOtp();
       const wire = await bed.request('resendOtp');
       expect(fields(wire)).toEqual([

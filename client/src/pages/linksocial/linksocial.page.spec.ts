@@ -30,10 +30,11 @@ describe('LinksocialPage', () => {
     log = [];
     modalResults = { legalWarningPopup: '1', addpopup: 'yes' };
     pictureResult = -1;
-    const record = (name: string) => vi.fn(async (...args: unknown[]) => {
-      log.push(`${name} ${args.map((arg) => JSON.stringify(arg)).join(' ')}`.trim());
-      return name === 'present' ? modalResults[args[0] as string] : true;
-    });
+    const record = (name: string) =>
+      vi.fn(async (...args: unknown[]) => {
+        log.push(`${name} ${args.map((arg) => JSON.stringify(arg)).join(' ')}`.trim());
+        return name === 'present' ? modalResults[args[0] as string] : true;
+      });
     nav = { present: record('present'), setRoot: record('setRoot'), popToRoot: record('popToRoot'), selectTab: record('selectTab'), back: record('back') };
     // The screen's navigation and requests go into one log, so its own fake navigation.
     bed = screenBed([
@@ -70,7 +71,11 @@ describe('LinksocialPage', () => {
 
   function fill(fullname: string, names: Array<[number, string]>): void {
     page.setName(fullname);
-    for (const [id, value] of names) page.setSocial(SITES.find((site) => site.id === id)!, value);
+    for (const [id, value] of names)
+      page.setSocial(
+        SITES.find((site) => site.id === id)!,
+        value,
+      );
   }
 
   it('shows a field for each site, with its icon and name', async () => {
@@ -92,7 +97,16 @@ describe('LinksocialPage', () => {
   it.each([
     ['no name', '', [[3, 'kim']], NAME_REQUIRED],
     ['no site field typed into', 'Kim', [], ACCOUNT_REQUIRED],
-    ['every typed field emptied again', 'Kim', [[3, 'k'], [3, ''], [7, '']], ACCOUNT_REQUIRED],
+    [
+      'every typed field emptied again',
+      'Kim',
+      [
+        [3, 'k'],
+        [3, ''],
+        [7, ''],
+      ],
+      ACCOUNT_REQUIRED,
+    ],
   ] as Array<[string, string, Array<[number, string]>, string]>)('refuses %s with a toast and sends nothing', async (_case, name, names, message) => {
     await open();
     fill(name, names);
@@ -111,14 +125,23 @@ describe('LinksocialPage', () => {
 
   it('warns, checks, adds and returns to Home, in that order, with every field as typed', async () => {
     await open();
-    fill('  Kim Lee', [[7, 'k'], [7, ''], [3, 'kim.lee ']]);
+    fill('  Kim Lee', [
+      [7, 'k'],
+      [7, ''],
+      [3, 'kim.lee '],
+    ]);
     const done = page.addUser();
     const check = await reply('checkuserExist', 0, 'Not found');
     expect(check.request.body).toBe(new URLSearchParams({ userid: '12', imgObj: '', fullname: '  Kim Lee', socialAttr: '{"3":"kim.lee ","7":""}' }).toString());
     const add = await reply('addUser', 1, 'Added');
     await done;
     const parts = [...(add.request.body as FormData).entries()];
-    expect(parts).toEqual([['userid', '12'], ['imgObj', ''], ['fullname', '  Kim Lee'], ['socialAttr', '{"3":"kim.lee ","7":""}']]);
+    expect(parts).toEqual([
+      ['userid', '12'],
+      ['imgObj', ''],
+      ['fullname', '  Kim Lee'],
+      ['socialAttr', '{"3":"kim.lee ","7":""}'],
+    ]);
     expect(log).toEqual(['present "legalWarningPopup"', 'request checkuserExist', 'request addUser', 'popToRoot', 'selectTab 0']);
     expect(overlays.toasts.messages).toEqual(['Added']);
   });

@@ -62,7 +62,7 @@ describe('MydatesPage', () => {
   const second = review({ id: 2, rating: 3.4, story: 'Meh', ratedUser: [ratedUser({ full_name: 'bo', image: '' })] });
   const listed = { status: 1, msg: '', responseData: { rating_list: { data: [first, second], last_page: 1 } } };
 
-  it('on entry asks for page 1 of the stored user\'s reviews and lists them from rating_list', async () => {
+  it("on entry asks for page 1 of the stored user's reviews and lists them from rating_list", async () => {
     await answer(await enter(), listed);
     expect(shown()).toEqual([
       ['anna bell', '<b>Lovely</b> evening', '/velmora/uploads/anna.jpg', '4'],
@@ -87,7 +87,7 @@ describe('MydatesPage', () => {
     expect(shown().map(([name]) => name)).toEqual(['bo']);
   });
 
-  it('the photo, the name and each star open the ratings on that row\'s person with the row\'s review', async () => {
+  it("the photo, the name and each star open the ratings on that row's person with the row's review", async () => {
     await answer(await enter(), listed);
     const row = rows()[1];
     const targets = [row.querySelector('.photo'), row.querySelector('.name'), ...row.querySelectorAll('star-row ion-icon')] as HTMLElement[];

@@ -104,7 +104,7 @@ describe('NineTemplate', () => {
     vi.useRealTimers();
   });
 
-  it('puts its pull-to-refresh directly into the screen\'s content and takes it away with it', async () => {
+  it("puts its pull-to-refresh directly into the screen's content and takes it away with it", async () => {
     const content: HTMLElement = fixture.nativeElement.querySelector('ion-content');
     const refresher = content.querySelector('ion-refresher')!;
     expect(refresher.parentElement).toBe(content);
@@ -300,7 +300,7 @@ describe('NineTemplate', () => {
     expect(fixture.nativeElement.querySelector('ion-infinite-scroll-content').getAttribute('loadingSpinner')).toBe('bubbles');
   });
 
-  it('empties the screen\'s list when page 1 fails', async () => {
+  it("empties the screen's list when page 1 fails", async () => {
     await open();
     helper.answer(page(['a'], 2));
     await flush();

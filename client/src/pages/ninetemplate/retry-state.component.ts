@@ -52,9 +52,16 @@ export class RetryCountdown {
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .nine-state { text-align: center; padding: 16px; }
-    .nine-retry p { margin: 0 0 8px; }
+    :host {
+      display: block;
+    }
+    .nine-state {
+      text-align: center;
+      padding: 16px;
+    }
+    .nine-retry p {
+      margin: 0 0 8px;
+    }
   `,
 })
 export class RetryState {

@@ -59,8 +59,18 @@ describe('SnakeGame', () => {
   it('starts in row 8 heading left and has already taken its first step', () => {
     const { game, clock } = setup([[0, 0]]);
     game.newGame();
-    expect(cells(game)).toEqual([[7, 8], [8, 8], [9, 8]]);
-    expect(marked(game).sort()).toEqual([[7, 8], [8, 8], [9, 8]].sort());
+    expect(cells(game)).toEqual([
+      [7, 8],
+      [8, 8],
+      [9, 8],
+    ]);
+    expect(marked(game).sort()).toEqual(
+      [
+        [7, 8],
+        [8, 8],
+        [9, 8],
+      ].sort(),
+    );
     expect(game.snake.direction).toBe(LEFT);
     expect(game.gameStarted).toBe(true);
     expect(clock.delays()).toEqual([150]);
@@ -90,14 +100,49 @@ describe('SnakeGame', () => {
     clock.tick();
     game.handleKeyboardEvents(DOWN);
     clock.tick();
-    expect(cells(game).slice(0, 2)).toEqual([[7, 6], [7, 7]]);
+    expect(cells(game).slice(0, 2)).toEqual([
+      [7, 6],
+      [7, 7],
+    ]);
   });
 
   const edges: [Direction, [number, number][], [number, number]][] = [
-    [LEFT, [[0, 5], [1, 5], [2, 5]], [17, 5]],
-    [UP, [[5, 0], [5, 1], [5, 2]], [5, 17]],
-    [RIGHT, [[17, 5], [16, 5], [15, 5]], [0, 5]],
-    [DOWN, [[5, 17], [5, 16], [5, 15]], [5, 0]],
+    [
+      LEFT,
+      [
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ],
+      [17, 5],
+    ],
+    [
+      UP,
+      [
+        [5, 0],
+        [5, 1],
+        [5, 2],
+      ],
+      [5, 17],
+    ],
+    [
+      RIGHT,
+      [
+        [17, 5],
+        [16, 5],
+        [15, 5],
+      ],
+      [0, 5],
+    ],
+    [
+      DOWN,
+      [
+        [5, 17],
+        [5, 16],
+        [5, 15],
+      ],
+      [5, 0],
+    ],
   ];
 
   it.each(edges)('classic: leaving the board (direction %i) ends the game in that step', (dir, parts) => {
@@ -110,18 +155,19 @@ describe('SnakeGame', () => {
     expect(clock.delays()).toEqual([500]);
   });
 
-  it.each(
-    (['no_walls', 'obstacles'] as ModeKey[]).flatMap((mode) => edges.map((e) => [mode, ...e] as const)),
-  )('%s: the board wraps (direction %i)', (mode, dir, parts, wrapped) => {
-    const { game, clock } = setup([[12, 12]]);
-    game.newGame(mode);
-    game.obstacles = [{ x: 12, y: 3 }];
-    game.fruit = { x: 12, y: 12 };
-    placeSnake(game, parts, dir);
-    clock.tick();
-    expect(game.gameStarted).toBe(true);
-    expect(cells(game)[0]).toEqual(wrapped);
-  });
+  it.each((['no_walls', 'obstacles'] as ModeKey[]).flatMap((mode) => edges.map((e) => [mode, ...e] as const)))(
+    '%s: the board wraps (direction %i)',
+    (mode, dir, parts, wrapped) => {
+      const { game, clock } = setup([[12, 12]]);
+      game.newGame(mode);
+      game.obstacles = [{ x: 12, y: 3 }];
+      game.fruit = { x: 12, y: 12 };
+      placeSnake(game, parts, dir);
+      clock.tick();
+      expect(game.gameStarted).toBe(true);
+      expect(cells(game)[0]).toEqual(wrapped);
+    },
+  );
 
   it.each<[ModeKey, boolean]>([
     ['obstacles', true],
@@ -130,7 +176,15 @@ describe('SnakeGame', () => {
     const { game, clock } = setup([[12, 12]]);
     game.newGame(mode);
     game.obstacles = [{ x: 17, y: 5 }];
-    placeSnake(game, [[0, 5], [1, 5], [2, 5]], LEFT);
+    placeSnake(
+      game,
+      [
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ],
+      LEFT,
+    );
     clock.tick();
     expect(game.gameStarted).toBe(!ends);
   });
@@ -141,12 +195,28 @@ describe('SnakeGame', () => {
       [3, 8], // in the starting row
       [1, 1],
       [1, 1], // the same cell again
-      [2, 2], [3, 3], [4, 4], [5, 5], [6, 6], [7, 7], [0, 17],
+      [2, 2],
+      [3, 3],
+      [4, 4],
+      [5, 5],
+      [6, 6],
+      [7, 7],
+      [0, 17],
     ];
     const { game } = setup([...draws, [15, 15]]);
     game.newGame('obstacles');
     expect(game.obstacles).toEqual(
-      [[1, 1], [1, 1], [2, 2], [3, 3], [4, 4], [5, 5], [6, 6], [7, 7], [0, 17]].map(([x, y]) => ({ x, y })),
+      [
+        [1, 1],
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 4],
+        [5, 5],
+        [6, 6],
+        [7, 7],
+        [0, 17],
+      ].map(([x, y]) => ({ x, y })),
     );
     expect(game.fruit).toEqual({ x: 15, y: 15 });
     expect(game.setColors(1, 1)).toBe(COLORS.obstacle);
@@ -163,9 +233,37 @@ describe('SnakeGame', () => {
 
   it.each<[string, [number, number][], boolean]>([
     // Head came from the right; turning down enters the cell the tail is about to leave.
-    ['into the tail', [[5, 5], [6, 5], [6, 6], [5, 6]], true],
-    ['into the body', [[5, 5], [6, 5], [6, 6], [5, 6], [4, 6]], true],
-    ['next to the body', [[5, 4], [6, 4], [6, 5], [6, 6]], false],
+    [
+      'into the tail',
+      [
+        [5, 5],
+        [6, 5],
+        [6, 6],
+        [5, 6],
+      ],
+      true,
+    ],
+    [
+      'into the body',
+      [
+        [5, 5],
+        [6, 5],
+        [6, 6],
+        [5, 6],
+        [4, 6],
+      ],
+      true,
+    ],
+    [
+      'next to the body',
+      [
+        [5, 4],
+        [6, 4],
+        [6, 5],
+        [6, 6],
+      ],
+      false,
+    ],
   ])('moving %s ends the game: %s', (_name, parts, ends) => {
     const { game, clock } = setup([[12, 12]]);
     game.newGame('no_walls');
@@ -176,14 +274,27 @@ describe('SnakeGame', () => {
   });
 
   it('grows by one when it eats and moves on at that length', () => {
-    const { game, clock } = setup([[6, 8], [14, 2]]);
+    const { game, clock } = setup([
+      [6, 8],
+      [14, 2],
+    ]);
     game.newGame('classic');
     clock.tick(); // head enters (6,8), the fruit
     expect(game.score).toBe(1);
-    expect(cells(game)).toEqual([[6, 8], [7, 8], [8, 8], [9, 8]]);
+    expect(cells(game)).toEqual([
+      [6, 8],
+      [7, 8],
+      [8, 8],
+      [9, 8],
+    ]);
     expect(game.fruit).toEqual({ x: 14, y: 2 });
     clock.tick();
-    expect(cells(game)).toEqual([[5, 8], [6, 8], [7, 8], [8, 8]]);
+    expect(cells(game)).toEqual([
+      [5, 8],
+      [6, 8],
+      [7, 8],
+      [8, 8],
+    ]);
     expect(game.board[8][9]).toBe(false);
   });
 
@@ -204,7 +315,10 @@ describe('SnakeGame', () => {
   });
 
   it('keeps speeding up below zero', () => {
-    const { game, clock } = setup([[2, 2], [3, 3]]);
+    const { game, clock } = setup([
+      [2, 2],
+      [3, 3],
+    ]);
     game.newGame('classic');
     game.score = 54;
     game.interval = 0;
@@ -215,7 +329,15 @@ describe('SnakeGame', () => {
   });
 
   it.each<[string, ModeKey, [number, number][], Cell]>([
-    ['on the snake', 'classic', [[9, 8], [2, 3]], { x: 2, y: 3 }],
+    [
+      'on the snake',
+      'classic',
+      [
+        [9, 8],
+        [2, 3],
+      ],
+      { x: 2, y: 3 },
+    ],
     ['on an obstacle', 'obstacles', [...Array(9).fill([4, 4]), [4, 4], [4, 5]], { x: 4, y: 5 }],
   ])('never places the fruit %s', (_name, mode, draws, fruit) => {
     const { game } = setup(draws);
@@ -224,7 +346,11 @@ describe('SnakeGame', () => {
   });
 
   it('redraws when a fruit draw falls on the entering cell', () => {
-    const { game, clock } = setup([[6, 8], [6, 8], [11, 4]]);
+    const { game, clock } = setup([
+      [6, 8],
+      [6, 8],
+      [11, 4],
+    ]);
     game.newGame('classic');
     clock.tick();
     expect(game.score).toBe(1);
@@ -241,7 +367,15 @@ describe('SnakeGame', () => {
     game.best_score = best;
     game.newGame('classic');
     game.score = score;
-    placeSnake(game, [[0, 5], [1, 5], [2, 5]], LEFT);
+    placeSnake(
+      game,
+      [
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ],
+      LEFT,
+    );
     clock.tick();
     expect(game.best_score).toBe(expected);
     expect(game.newBestScore).toBe(highlight);
@@ -251,7 +385,15 @@ describe('SnakeGame', () => {
   it('ends a game with the flash, a cleared grid and no further step', () => {
     const { game, clock } = setup([[12, 12]]);
     game.newGame('classic');
-    placeSnake(game, [[0, 5], [1, 5], [2, 5]], LEFT);
+    placeSnake(
+      game,
+      [
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ],
+      LEFT,
+    );
     clock.tick();
     expect(marked(game)).toEqual([]);
     expect(game.setColors(12, 12)).toBe(COLORS.gameOver);
@@ -268,7 +410,15 @@ describe('SnakeGame', () => {
     const { game, clock } = setup([[12, 12]]);
     game.newGame('classic');
     game.score = 2;
-    placeSnake(game, [[0, 5], [1, 5], [2, 5]], LEFT);
+    placeSnake(
+      game,
+      [
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ],
+      LEFT,
+    );
     clock.tick();
     expect(game.newBestScore).toBe(true);
     game.newGame('no_walls');
@@ -280,9 +430,7 @@ describe('SnakeGame', () => {
 
   /** Every cell in one snaking line: row 0 left to right, row 1 right to left, ... */
   const serpentine = (): [number, number][] =>
-    Array.from({ length: BOARD_SIZE }, (_, y) =>
-      Array.from({ length: BOARD_SIZE }, (_, i) => [y % 2 ? BOARD_SIZE - 1 - i : i, y] as [number, number]),
-    ).flat();
+    Array.from({ length: BOARD_SIZE }, (_, y) => Array.from({ length: BOARD_SIZE }, (_, i) => [y % 2 ? BOARD_SIZE - 1 - i : i, y] as [number, number])).flat();
 
   it.each([
     ['fills the last free cell: the game is won', 1, true],
@@ -306,8 +454,19 @@ describe('SnakeGame', () => {
     const { game } = setup();
     game.newGame('obstacles');
     game.stop();
-    placeSnake(game, [[3, 3], [4, 3], [5, 3]], LEFT);
-    game.obstacles = [{ x: 5, y: 3 }, { x: 10, y: 10 }];
+    placeSnake(
+      game,
+      [
+        [3, 3],
+        [4, 3],
+        [5, 3],
+      ],
+      LEFT,
+    );
+    game.obstacles = [
+      { x: 5, y: 3 },
+      { x: 10, y: 10 },
+    ];
     game.fruit = { x: 3, y: 3 };
     const rows: [number, number, string][] = [
       [3, 3, COLORS.fruit], // fruit over head
@@ -351,7 +510,15 @@ describe('SnakeGame', () => {
     game.stop();
     expect(clock.delays()).toEqual([]);
     game.newGame();
-    placeSnake(game, [[0, 5], [1, 5], [2, 5]], LEFT);
+    placeSnake(
+      game,
+      [
+        [0, 5],
+        [1, 5],
+        [2, 5],
+      ],
+      LEFT,
+    );
     clock.tick();
     game.stop();
     expect(clock.delays()).toEqual([]);

@@ -227,9 +227,7 @@ export class SnakeGame {
 
   resetFruit(entering?: Cell): void {
     const taken = (x: number, y: number) =>
-      this.board[y][x] ||
-      (this.default_mode === 'obstacles' && this.checkObstacles(x, y)) ||
-      (entering !== undefined && entering.x === x && entering.y === y);
+      this.board[y][x] || (this.default_mode === 'obstacles' && this.checkObstacles(x, y)) || (entering !== undefined && entering.x === x && entering.y === y);
 
     // Without a free cell the draws below would never end: the snake has won.
     let free = false;

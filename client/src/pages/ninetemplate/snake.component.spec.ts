@@ -46,10 +46,8 @@ describe('SnakePage', () => {
   });
 
   const el = () => fixture.nativeElement as HTMLElement;
-  const button = (label: string) =>
-    [...el().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === label) as HTMLElement | undefined;
-  const cellColour = (x: number, y: number) =>
-    (el().querySelectorAll('.cell')[y * 18 + x] as HTMLElement).style.backgroundColor;
+  const button = (label: string) => [...el().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === label) as HTMLElement | undefined;
+  const cellColour = (x: number, y: number) => (el().querySelectorAll('.cell')[y * 18 + x] as HTMLElement).style.backgroundColor;
   const rgb = (hex: string) => {
     const n = parseInt(hex.slice(1), 16);
     return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;

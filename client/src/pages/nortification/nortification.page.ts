@@ -6,7 +6,6 @@ import { Reply, RequestRecord } from '../../services/request';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
-
 /** The notifications the service holds for the signed-in user; read-only. */
 @Component({
   selector: 'page-nortification',

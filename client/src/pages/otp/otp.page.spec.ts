@@ -37,12 +37,7 @@ describe('OtpPage', () => {
   it('sends the registration data, the code as typed and the push token, in order', async () => {
     bed.store.data.set('fcmtoken', 'stored-token');
     const { wire } = await submit('012345');
-    expect(fields(wire)).toEqual([
-      ...Object.entries(REGDATA),
-      ['validOtp', '012345'],
-      ['deviceId', 'stored-token'],
-      ['deviceType', 'ANDROID'],
-    ]);
+    expect(fields(wire)).toEqual([...Object.entries(REGDATA), ['validOtp', '012345'], ['deviceId', 'stored-token'], ['deviceType', 'ANDROID']]);
     await bed.answer(wire, 0, 'No');
   });
 

@@ -81,10 +81,13 @@ describe('ProfilePage', () => {
 
   it.each([
     ['refused', (b: ScreenBed, w: Awaited<ReturnType<ScreenBed['request']>>) => b.answer(w, 0, 'No')],
-    ['unreachable', async (_b: ScreenBed, w: Awaited<ReturnType<ScreenBed['request']>>) => {
-      w.error(new ProgressEvent('error'));
-      await settle();
-    }],
+    [
+      'unreachable',
+      async (_b: ScreenBed, w: Awaited<ReturnType<ScreenBed['request']>>) => {
+        w.error(new ProgressEvent('error'));
+        await settle();
+      },
+    ],
   ])('a logOut that is %s changes and shows nothing', async (_case, fail) => {
     await logout('Ok');
     await fail(bed, await bed.request('logOut'));

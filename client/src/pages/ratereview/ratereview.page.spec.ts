@@ -127,7 +127,7 @@ describe('RatereviewPage', () => {
     expect(push.mock.calls[0][1]).toMatchObject({ mode: 'edit', post });
   });
 
-  it('in edit mode shows the stored story\'s ampersands and angle brackets as its author typed them', () => {
+  it("in edit mode shows the stored story's ampersands and angle brackets as its author typed them", () => {
     open('edit', review({ story: '<p>Tom &amp; Jerry &lt;3 &quot;x&gt;y&quot; &amp;lt;</p>' }));
     expect(page.step2Form.controls.story.value).toBe('<p>Tom & Jerry <3 "x>y" &lt;</p>');
   });

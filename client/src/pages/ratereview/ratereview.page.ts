@@ -33,19 +33,7 @@ interface Slot {
   templateUrl: './ratereview.page.html',
   styleUrl: './ratereview.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-    ImageUrlPipe,
-  ],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton, IonIcon, ImageUrlPipe],
 })
 export class RatereviewPage implements OnInit {
   private readonly nav = inject(Nav);

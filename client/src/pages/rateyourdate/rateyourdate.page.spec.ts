@@ -22,9 +22,7 @@ describe('RateyourdatePage', () => {
 
   /** Per question on the screen, the label of the answer shown as chosen ('' for none). */
   const chosen = () =>
-    [...fixture.nativeElement.querySelectorAll('.question')].map(
-      (q: HTMLElement) => q.querySelector('.answer.chosen')?.textContent?.trim() ?? '',
-    );
+    [...fixture.nativeElement.querySelectorAll('.question')].map((q: HTMLElement) => q.querySelector('.answer.chosen')?.textContent?.trim() ?? '');
 
   const tap = (question: number, label: string) => {
     const bar = fixture.nativeElement.querySelectorAll('.question')[question] as HTMLElement;
@@ -54,10 +52,36 @@ describe('RateyourdatePage', () => {
   it.each([
     [[], 'How was your Date?'],
     [[[0, 'Good']], 'How long did you chat at first?'],
-    [[[0, 'Good'], [1, '2-2']], 'What were the Expectaions?'],
-    [[[0, 'BAD'], [1, 'Once'], [2, 'Hookup']], 'What Type of Chatting?'],
-    [[[1, '5+'], [2, 'Date'], [3, 'OK']], 'How was your Date?'],
-    [[[0, 'OK'], [3, 'OK']], 'How long did you chat at first?'],
+    [
+      [
+        [0, 'Good'],
+        [1, '2-2'],
+      ],
+      'What were the Expectaions?',
+    ],
+    [
+      [
+        [0, 'BAD'],
+        [1, 'Once'],
+        [2, 'Hookup'],
+      ],
+      'What Type of Chatting?',
+    ],
+    [
+      [
+        [1, '5+'],
+        [2, 'Date'],
+        [3, 'OK'],
+      ],
+      'How was your Date?',
+    ],
+    [
+      [
+        [0, 'OK'],
+        [3, 'OK'],
+      ],
+      'How long did you chat at first?',
+    ],
   ] as [[number, string][], string][])('with %j answered, "Next" toasts "%s" and stays', (answers, toast) => {
     open({ rateuser: ratedUser() });
     for (const [question, label] of answers) tap(question, label);
@@ -97,7 +121,7 @@ describe('RateyourdatePage', () => {
     expect(push.mock.calls[0][1].rateUser).toBe(person);
   });
 
-  it('in edit mode shows the stored answers chosen and the review\'s stars on the person, and passes them on unchanged', () => {
+  it("in edit mode shows the stored answers chosen and the review's stars on the person, and passes them on unchanged", () => {
     const person = ratedUser({ rating: 2.2 });
     const post = review({ rating: 4.6 });
     open({ rateuser: person, mode: 'edit', post });
@@ -132,7 +156,13 @@ describe('RateyourdatePage', () => {
     expect(page.ratingMode()).toBe('add');
     expect(chosen()).toEqual(['', '', '', '']);
     expect(person.rating).toBe(1);
-    for (const [question, label] of [[0, 'Good'], [1, 'Once'], [2, 'Date'], [3, 'OK']] as const) tap(question, label);
+    for (const [question, label] of [
+      [0, 'Good'],
+      [1, 'Once'],
+      [2, 'Date'],
+      [3, 'OK'],
+    ] as const)
+      tap(question, label);
     next();
     expect(push.mock.calls[0][1]).toMatchObject({ mode: 'add', post: undefined });
   });

@@ -34,10 +34,7 @@ describe('RegisterPage', () => {
   ])('"Sign In Your Account" opened from %j', (from, calls) => {
     bed.setInputs(page, { from });
     page.signIn();
-    const done = [
-      ...bed.nav.pop.mock.calls.map(() => ['pop']),
-      ...bed.nav.push.mock.calls.map((args) => ['push', ...args]),
-    ];
+    const done = [...bed.nav.pop.mock.calls.map(() => ['pop']), ...bed.nav.push.mock.calls.map((args) => ['push', ...args])];
     expect(done).toEqual(calls);
   });
 

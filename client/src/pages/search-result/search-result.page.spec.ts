@@ -122,7 +122,7 @@ describe('SearchResultPage', () => {
     expect(overlays.toasts.messages).toEqual([]);
   });
 
-  it('pushes the rating pass with the row\'s person itself', async () => {
+  it("pushes the rating pass with the row's person itself", async () => {
     await answer(await expectPage(1), [kim, kit]);
     (fixture.nativeElement.querySelectorAll('.rate')[1] as HTMLElement).click();
     expect(push).toHaveBeenCalledWith('rateyourdate', { rateuser: page.allUsers[1] });
@@ -135,7 +135,13 @@ describe('SearchResultPage', () => {
 
     it.each([
       ['with its own page', [{ persons: [kim, kit, ken], own: [mine] }]],
-      ['with an earlier page than the last', [{ persons: [kit], own: [mine] }, { persons: [kim, ken], own: [] }]],
+      [
+        'with an earlier page than the last',
+        [
+          { persons: [kit], own: [mine] },
+          { persons: [kim, ken], own: [] },
+        ],
+      ],
     ])('"Rate" says so when the review came %s; "Ok" opens it to be changed, as My Dates does', async (_case, pages) => {
       for (const [index, { persons, own }] of pages.entries()) {
         if (index > 0) void page.getSearchUser();

@@ -72,7 +72,12 @@ describe('SearchPage', () => {
   });
 
   it('moves rating_list into data for the list view and removes it', () => {
-    const reply = { status: 1 as const, msg: '', responseData: { rating_list: { data: [first], last_page: 1 } } as Record<string, unknown>, loginstatus: 1 as const };
+    const reply = {
+      status: 1 as const,
+      msg: '',
+      responseData: { rating_list: { data: [first], last_page: 1 } } as Record<string, unknown>,
+      loginstatus: 1 as const,
+    };
     page.changeData(reply);
     expect(reply.responseData).toEqual({ data: { data: [first], last_page: 1 } });
   });

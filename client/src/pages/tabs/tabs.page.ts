@@ -109,10 +109,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     const leaving = this.selected;
     this.selected = index;
     if (this.opened[index]) {
-      await Promise.all([
-        this.announce(leaving, ['ionViewWillLeave', 'ionViewDidLeave']),
-        this.announce(index, ['ionViewWillEnter', 'ionViewDidEnter']),
-      ]);
+      await Promise.all([this.announce(leaving, ['ionViewWillLeave', 'ionViewDidLeave']), this.announce(index, ['ionViewWillEnter', 'ionViewDidEnter'])]);
     } else {
       void this.announce(leaving, ['ionViewWillLeave', 'ionViewDidLeave']);
       this.open(index);

@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
-  input,
-  OnDestroy,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination } from 'swiper/modules';
 import { ImageUrlPipe } from '../../services/image-url.pipe';
@@ -40,8 +31,15 @@ const DOTS = `
     </swiper-container>
   `,
   styles: `
-    :host { display: block; }
-    .slide-picture { display: block; width: 100%; height: 280px; object-fit: cover; }
+    :host {
+      display: block;
+    }
+    .slide-picture {
+      display: block;
+      width: 100%;
+      height: 280px;
+      object-fit: cover;
+    }
   `,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,

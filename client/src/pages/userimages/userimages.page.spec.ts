@@ -51,14 +51,18 @@ describe('UserimagesPage', () => {
     expect(element().querySelector('.story')!.innerHTML).toBe('<p>A <b>long</b> story</p>');
   });
 
-  it('shows the story\'s text markup only, its links opening outside the app', async () => {
+  it("shows the story's text markup only, its links opening outside the app", async () => {
     await open(review({ story: '<p class="ion-page">See <a href="https://example.com/x">this</a><img src="https://tracker.example/p.gif"></p>' }));
     expect(element().querySelector('.story')!.innerHTML).toBe('<p>See <a href="https://example.com/x" target="_blank" rel="noopener noreferrer">this</a></p>');
   });
 
   it.each([
     ['slots two and fourth', { image_one: '', image_two: 'uploads/2.jpg', image_three: '', image_fourth: 'uploads/4.jpg' }, ['uploads/2.jpg', 'uploads/4.jpg']],
-    ['all four slots', { image_one: 'uploads/1.jpg', image_two: 'uploads/2.jpg', image_three: 'uploads/3.jpg', image_fourth: 'uploads/4.jpg' }, ['uploads/1.jpg', 'uploads/2.jpg', 'uploads/3.jpg', 'uploads/4.jpg']],
+    [
+      'all four slots',
+      { image_one: 'uploads/1.jpg', image_two: 'uploads/2.jpg', image_three: 'uploads/3.jpg', image_fourth: 'uploads/4.jpg' },
+      ['uploads/1.jpg', 'uploads/2.jpg', 'uploads/3.jpg', 'uploads/4.jpg'],
+    ],
     ['no slot', { image_one: '', image_two: '', image_three: '', image_fourth: '' }, []],
   ])('slides the pictures of %s in slot order', async (_case, slots, pictures) => {
     expect(reviewPictures(review(slots))).toEqual(pictures);

@@ -10,9 +10,7 @@ import { SlideShow } from './slide-show.component';
 /** The pictures of a review that hold one, in slot order; an empty text is an empty slot. */
 export function reviewPictures(review: Partial<Review> | undefined): string[] {
   if (!review) return [];
-  return PICTURE_SLOTS.map((slot) => review[slot.replyField]).filter(
-    (picture): picture is string => typeof picture === 'string' && picture !== '',
-  );
+  return PICTURE_SLOTS.map((slot) => review[slot.replyField]).filter((picture): picture is string => typeof picture === 'string' && picture !== '');
 }
 
 /** One review in full: its author, stars, answers as stored, story and pictures. Changes nothing. */
@@ -21,7 +19,22 @@ export function reviewPictures(review: Partial<Review> | undefined): string[] {
   templateUrl: './userimages.page.html',
   styleUrl: './userimages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, StarRow, SlideShow, ImageUrlPipe, StoryPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    StarRow,
+    SlideShow,
+    ImageUrlPipe,
+    StoryPipe,
+  ],
 })
 export class UserimagesPage implements OnInit {
   /** The review, as the ratings on its person listed it. */

@@ -43,8 +43,14 @@ describe('UsersearchPage', () => {
   }
 
   const icons = () => [...fixture.nativeElement.querySelectorAll('.site')] as HTMLElement[];
-  const tap = (name: string) => icons().find((icon) => icon.getAttribute('aria-label') === name)!.click();
-  const selected = () => icons().filter((icon) => icon.classList.contains('selected')).map((icon) => icon.getAttribute('aria-label'));
+  const tap = (name: string) =>
+    icons()
+      .find((icon) => icon.getAttribute('aria-label') === name)!
+      .click();
+  const selected = () =>
+    icons()
+      .filter((icon) => icon.classList.contains('selected'))
+      .map((icon) => icon.getAttribute('aria-label'));
 
   function search(username: string) {
     page.form.controls.username.setValue(username);

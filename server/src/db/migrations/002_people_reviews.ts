@@ -87,9 +87,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`create index reviews_author_newest_idx on reviews (author_id, created_at desc, id desc)`.execute(db);
   await sql`create index reviews_person_newest_idx on reviews (person_id, created_at desc, id desc)`.execute(db);
   // The shame list: bad dates and low stars, newest first.
-  await sql`create index reviews_shame_newest_idx on reviews (created_at desc, id desc) where date_experience = 'bad' or given_rating <= 2`.execute(
-    db,
-  );
+  await sql`create index reviews_shame_newest_idx on reviews (created_at desc, id desc) where date_experience = 'bad' or given_rating <= 2`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -33,11 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     for (const row of rows) {
       const cleaned = sanitizeHtml(row.story, STORY_MARKUP);
       if (cleaned !== row.story) {
-        await db
-          .updateTable('reviews')
-          .set({ story: cleaned })
-          .where('id', '=', row.id)
-          .execute();
+        await db.updateTable('reviews').set({ story: cleaned }).where('id', '=', row.id).execute();
       }
     }
     const last = rows.at(-1);

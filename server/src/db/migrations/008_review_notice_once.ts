@@ -28,7 +28,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       and kept.id < n.id
   `.execute(db);
   // A notice whose person was deleted (person_id null) falls outside: no new review can be about them.
-  await sql`create unique index notifications_review_once_per_person_key on notifications (user_id, requested_user_id, person_id) where kind = 'review'`.execute(db);
+  await sql`create unique index notifications_review_once_per_person_key on notifications (user_id, requested_user_id, person_id) where kind = 'review'`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
