@@ -74,7 +74,7 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
     await toast.waitFor({ state: 'visible' });
   } catch (err) {
     const shown = await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => t.shadowRoot?.textContent?.trim() ?? ''));
-    throw new Error(`no toast "${text}" appeared; toasts present: ${JSON.stringify(shown)}\n${(err as Error).message}`);
+    throw new Error(`no toast "${text}" appeared; toasts present: ${JSON.stringify(shown)}\n${(err as Error).message}`, { cause: err });
   }
 }
 

@@ -30,7 +30,7 @@ export class Admin {
       return stdout;
     } catch (err) {
       const { stdout, stderr } = err as { stdout?: string; stderr?: string };
-      throw new Error(`admin ${args.join(' ')} failed: ${(err as Error).message}\n${stdout ?? ''}${stderr ?? ''}`);
+      throw new Error(`admin ${args.join(' ')} failed: ${(err as Error).message}\n${stdout ?? ''}${stderr ?? ''}`, { cause: err });
     }
   }
 

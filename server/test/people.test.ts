@@ -1,6 +1,5 @@
-import type { BodyOf, EndpointName } from '@velmora/contracts';
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
+import type { BodyOf, EndpointName, Review } from '@velmora/contracts';
+import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_USER_MSG, SESSION_ENDED_MSG } from '../src/http/envelope.ts';
@@ -189,7 +188,8 @@ describe('getSocialAccounts', () => {
 });
 
 describe('searchUser', () => {
-  const names = (response: { json(): any }) => (response.json().responseData.user_detail.data as Array<{ full_name: string }>).map((row) => row.full_name);
+  const names = (response: { json(): { responseData: { user_detail: { data: unknown } } } }) =>
+    (response.json().responseData.user_detail.data as Array<{ full_name: string }>).map((row) => row.full_name);
 
   beforeAll(async () => {
     await fixturePerson('Kim on X', [['X', 'kim.lee']], [5, 4]);
@@ -400,7 +400,7 @@ describe('getMyAddedDates', () => {
     await fixturePerson('Not Mine', [['Telegram', 'notmine']], [1], other.id);
 
     const response = await call('getMyAddedDates', {});
-    const list = response.json().responseData.rating_list as { data: any[]; last_page: number };
+    const list = response.json().responseData.rating_list as { data: Review[]; last_page: number };
     const mine = list.data.filter((review) => review.social_user_id === person.id);
     expect(mine.map((review) => review.id)).toEqual([reviews[1]!.id, reviews[0]!.id]);
     expect(mine[0]).toMatchObject({
@@ -414,14 +414,7 @@ describe('getMyAddedDates', () => {
       image_fourth: '',
       singlerequested_user: { user_name: 'Anna', image: '' },
     });
-    expect(
-      mine[0].ratedUser.map((row: { full_name: string; social_value: string; rating: number; ratingcount: number }) => [
-        row.full_name,
-        row.social_value,
-        row.rating,
-        row.ratingcount,
-      ]),
-    ).toEqual([
+    expect(mine[0]!.ratedUser.map((row) => [row.full_name, row.social_value, row.rating, row.ratingcount])).toEqual([
       ['Dana Home', 'dana.f', 3.5, 2],
       ['Dana Home', 'dana', 3.5, 2],
     ]);

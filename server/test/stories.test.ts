@@ -5,7 +5,7 @@ import type { User } from '../src/db/schema.ts';
 import { FOREIGN_USER_MSG, SESSION_ENDED_MSG } from '../src/http/envelope.ts';
 import { REVIEW_LIST_MESSAGES } from '../src/services/review-lists.ts';
 import { STORY_MESSAGES } from '../src/services/stories.ts';
-import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
+import { createTestApp, login, PASSWORD, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 import { addPersonRow, addReviewRow } from './helpers/fixtures.ts';
 
 let t: TestApp;

@@ -13,7 +13,7 @@ export type ScreenRegistry = Readonly<Partial<Record<ScreenName, ScreenLoader>>>
 export const SCREENS = new InjectionToken<ScreenRegistry>('SCREENS');
 
 /** The parameters argument for a screen: it may be left out when the screen needs none. */
-export type ParamsArg<N extends ScreenName> = {} extends ScreenParams[N] ? [params?: ScreenParams[N]] : [params: ScreenParams[N]];
+export type ParamsArg<N extends ScreenName> = Record<never, never> extends ScreenParams[N] ? [params?: ScreenParams[N]] : [params: ScreenParams[N]];
 
 /** Said when a screen's code cannot be fetched. */
 export const NO_NETWORK = 'No network connection';
@@ -100,7 +100,7 @@ export class Nav {
    * Opens a modal screen; resolves with what it closes with (undefined when closed otherwise, when
    * it is open already, or when it could not be fetched).
    */
-  present<N extends ScreenName, T = any>(name: N, ...[params]: ParamsArg<N>): Promise<T | undefined> {
+  present<N extends ScreenName, T = unknown>(name: N, ...[params]: ParamsArg<N>): Promise<T | undefined> {
     return this.once(name, undefined, async () => {
       const component = await this.screen(name);
       if (!component) return undefined;

@@ -48,9 +48,11 @@ export const screens = {
 export type ScreenName = keyof typeof screens;
 
 /** A component's signal inputs, by name, with the type each may be set to. */
+/* eslint-disable @typescript-eslint/no-explicit-any -- any matches every input signal whatever its types; unknown does not */
 type InputsOf<T> = {
   [K in keyof T as T[K] extends InputSignalWithTransform<any, any> ? K : never]: T[K] extends InputSignalWithTransform<any, infer W> ? W : never;
 };
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** Inputs that take undefined may be left out; the others must be given. */
 type Given<I> = [keyof I] extends [never]

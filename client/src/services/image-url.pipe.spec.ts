@@ -8,7 +8,7 @@ const fakeConfig = { getConf: (key: string) => (key === 'img_url' ? IMG_URL : `<
 
 @Component({
   imports: [ImageUrlPipe],
-  template: `<img [src]="path() | imageUrl" />`,
+  template: `<img [src]="path() | imageUrl" alt="" />`,
 })
 class PictureHost {
   path = signal<string | undefined>('uploads/a.jpg');

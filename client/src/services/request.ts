@@ -19,9 +19,12 @@ export interface RequestRecord {
  * The envelope every endpoint replies with, as the contract declares it. `error` comes only with a
  * request the service could not take at all.
  */
+// A reply of no named endpoint is read field by field by its caller.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply<T = any> = EnvelopeOf<T> & { error?: string };
 
 /** One page of a paged list; a reply that lacks a part is read as an empty or last page. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageRecord<T = any> = Partial<PageOf<T>>;
 
 /** What `httpRequest` rejects with. */

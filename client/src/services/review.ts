@@ -1,6 +1,6 @@
 // The review record and the person being rated, as the app reads them from the service,
 // and the parameters the rating screens pass on.
-import type { PictureField, RatedUser, Review } from '@velmora/contracts';
+import type { PictureField } from '@velmora/contracts';
 
 export type { RatedUser, Review } from '@velmora/contracts';
 

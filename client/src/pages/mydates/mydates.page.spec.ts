@@ -97,6 +97,14 @@ describe('MydatesPage', () => {
     expect(push.mock.calls[0][1].ratinguser).toBe(page.items[1]);
   });
 
+  it.each(['Enter', ' '])('the name reached by the keyboard opens the ratings on %j', async (key) => {
+    await answer(await enter(), listed);
+    const name = rows()[1].querySelector('.name') as HTMLElement;
+    expect(name.tabIndex).toBe(0);
+    name.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(push.mock.calls).toEqual([['bussinessrequirment', { ratinguser: second }]]);
+  });
+
   it('the edit control opens the questionnaire in edit mode with the review and its first person', async () => {
     await answer(await enter(), listed);
     (rows()[0].querySelector('.edit') as HTMLElement).click();

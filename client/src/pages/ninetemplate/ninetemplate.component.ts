@@ -65,14 +65,18 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
 
   /** The screen's list; only ever written through `itemKeyChange`. */
   @Input() itemKey: unknown[] = [];
+  // Two-way bound to each screen's own typed list, which unknown[] could not be assigned to.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   @Output() readonly itemKeyChange = new EventEmitter<any[]>();
   /** Pull-to-refresh is offered unless a screen turns it off. */
   @Input() refreshable = true;
   /** Every successful reply, before the page is taken out of it; the handler may rewrite it. */
+  // The screens bind (onComplete) by this name.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onComplete = new EventEmitter<Reply>();
 
   page = 1;
-  pagingDataCmp: any[] = [];
+  pagingDataCmp: unknown[] = [];
   dataMore = true;
   loader = false;
   refresh = false;
@@ -239,9 +243,9 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   /** The page record at `dataKey`, else at `responseData.data`, else an empty last page. */
   private findPage(reply: Reply): PageRecord {
     const found = this.record.dataKey
-      ? this.record.dataKey.split('.').reduce<any>((at, key) => (at == null ? undefined : at[key]), reply)
+      ? this.record.dataKey.split('.').reduce<unknown>((at, key) => (at == null ? undefined : (at as Record<string, unknown>)[key]), reply)
       : reply?.responseData?.data;
-    return found && typeof found === 'object' ? found : { data: [], last_page: 0 };
+    return found && typeof found === 'object' ? (found as PageRecord) : { data: [], last_page: 0 };
   }
 
   private stopCountdown(): void {

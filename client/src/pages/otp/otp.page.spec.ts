@@ -64,6 +64,7 @@ describe('OtpPage', () => {
     ({ wire, done } = await submit('123456'));
     expect(fields(wire)).toContainEqual(['validOtp', '123456']);
     await bed.answer(wire, 0, 'Still not');
+    await done;
   });
 
   it.each([

@@ -114,4 +114,12 @@ describe('SearchPage', () => {
     ]);
     expect(push.mock.calls[3]![1].ratinguser).toBe(page.getAllDates[1]);
   });
+
+  it.each(['Enter', ' '])('a row reached by the keyboard opens its ratings on %j', async (key) => {
+    await answer(await enter(), page1);
+    const row = rows()[1]!;
+    expect(row.tabIndex).toBe(0);
+    row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(push.mock.calls).toEqual([['bussinessrequirment', { ratinguser: second }]]);
+  });
 });
