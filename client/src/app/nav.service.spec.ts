@@ -1,7 +1,7 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Helper } from '../services/helper.service';
+import { Helper } from '../services/request/helper.service';
 import { ratedUser, review } from '../testing/reviews';
 import { Nav, NavStack, NO_NETWORK, ScreenName, SCREENS, TabShell } from './nav.service';
 

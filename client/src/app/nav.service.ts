@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular';
-import { Helper } from '../services/helper.service';
+import { Helper } from '../services/request/helper.service';
 import type { ScreenName, ScreenParams } from './screens';
 
 export type { ScreenName, ScreenParams };

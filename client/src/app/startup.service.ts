@@ -1,14 +1,14 @@
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { AppShell } from '../services/app-shell';
-import { DeviceFacts, ScreenFacts } from '../services/device';
-import { Helper } from '../services/helper.service';
-import { KeyValueStore } from '../services/key-value-store';
-import { PushClient } from '../services/push-client';
-import { SplashScreenControl } from '../services/splash-screen';
-import { StatusBarControl } from '../services/status-bar';
+import { AppShell } from '../services/platform/app-shell';
+import { DeviceFacts, ScreenFacts } from '../services/platform/device';
+import { Helper } from '../services/request/helper.service';
+import { KeyValueStore } from '../services/platform/key-value-store';
+import { PushClient } from '../services/platform/push-client';
+import { SplashScreenControl } from '../services/platform/splash-screen';
+import { StatusBarControl } from '../services/platform/status-bar';
 import { USER_KEY } from '../services/stored-user';
-import { TextZoomControl } from '../services/text-zoom';
+import { TextZoomControl } from '../services/platform/text-zoom';
 import { Config } from './config.service';
 import { Nav } from './nav.service';
 

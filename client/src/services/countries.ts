@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Country } from '@velmora/contracts';
 import { Nav } from '../app/nav.service';
-import { Helper } from './helper.service';
+import { Helper } from './request/helper.service';
 
 /** One country of the service's list. */
 export type CountryRecord = Country;

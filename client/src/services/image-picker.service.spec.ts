@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ImageOptions, Photo } from '@capacitor/camera';
 import { ActionSheetButton, ActionSheetController, ActionSheetOptions } from '@ionic/angular';
-import { CameraAdapter } from './camera.adapter';
+import { CameraAdapter } from './platform/camera.adapter';
 import { ImagePicker, PictureResult } from './image-picker.service';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xfe, 0x00, 0xff, 0xd9]);

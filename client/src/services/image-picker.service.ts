@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { ActionSheetController } from '@ionic/angular';
-import { CameraAdapter } from './camera.adapter';
+import { CameraAdapter } from './platform/camera.adapter';
 
 /** A picture twice over: to show at once, and as the bytes an upload sends. */
 export interface PictureResult {

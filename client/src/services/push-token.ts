@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { NO_PUSH_TOKEN } from '@velmora/contracts';
 import { Config } from '../app/config.service';
-import { Helper } from './helper.service';
-import { KeyValueStore } from './key-value-store';
-import { PushClient } from './push-client';
+import { Helper } from './request/helper.service';
+import { KeyValueStore } from './platform/key-value-store';
+import { PushClient } from './platform/push-client';
 
 /** The phone's push token for sign-in and registration: the stored one, else a fresh one. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { KeyValueStore } from './key-value-store';
-import { SecureStore } from './secure-store';
+import { KeyValueStore } from './platform/key-value-store';
+import { SecureStore } from './platform/secure-store';
 import { StoredUser, USER_KEY } from './stored-user';
 
 /** Keeps the user record of a successful sign-in or registration on the phone. */

@@ -1,8 +1,8 @@
 // Stand-ins for Ionic's overlay controllers and the phone's stores, for unit tests.
 import { Provider } from '@angular/core';
 import { AlertController, AlertOptions, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
-import { KeyValueStore } from '../services/key-value-store';
-import { SecureStore } from '../services/secure-store';
+import { KeyValueStore } from '../services/platform/key-value-store';
+import { SecureStore } from '../services/platform/secure-store';
 
 /** One overlay element as the fakes hand it out: it only records whether it is showing. */
 export class FakeOverlay<O> {

@@ -7,9 +7,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Config } from '../app/config.service';
 import { Nav } from '../app/nav.service';
 import type { ScreenInputs } from '../app/screens';
-import { KeyValueStore } from '../services/key-value-store';
-import { PushClient } from '../services/push-client';
-import { SecureStore } from '../services/secure-store';
+import { KeyValueStore } from '../services/platform/key-value-store';
+import { PushClient } from '../services/platform/push-client';
+import { SecureStore } from '../services/platform/secure-store';
 import { type Mock, vi } from 'vitest';
 import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from './fakes';
 

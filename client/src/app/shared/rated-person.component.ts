@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { ImageUrlPipe } from './image-url.pipe';
 import type { RatedUser } from '../../services/review';
 import type { StarRule } from '../../services/stars';
 import { StarRow } from './star-row.component';

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { RatedUser } from '../../services/review';
 
 addIcons({ close });

@@ -14,10 +14,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { StoryPipe } from '../../services/story.pipe';
-import { Helper } from '../../services/helper.service';
-import { Reply, RequestRecord } from '../../services/request';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { StoryPipe } from '../../app/shared/story.pipe';
+import { Helper } from '../../services/request/helper.service';
+import { Reply, RequestRecord } from '../../services/request/request';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { RatedUser, Review } from '../../services/review';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
 import { RatedPerson } from '../../app/shared/rated-person.component';
 import { RatedUser, RatingMode, Review, Step2Form } from '../../services/review';
 

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input } 
 import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
-import { Helper } from '../../services/helper.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { StoryPipe } from '../../services/story.pipe';
+import { Helper } from '../../services/request/helper.service';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { StoryPipe } from '../../app/shared/story.pipe';
 import { Review } from '../../services/review';
 
 addIcons({ 'thumbs-up': thumbsUp, 'thumbs-up-outline': thumbsUpOutline, 'thumbs-down': thumbsDown, 'thumbs-down-outline': thumbsDownOutline });

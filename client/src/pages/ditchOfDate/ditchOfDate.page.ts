@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonAvatar, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { StoryPipe } from '../../services/story.pipe';
-import { Helper } from '../../services/helper.service';
-import { RequestRecord } from '../../services/request';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { StoryPipe } from '../../app/shared/story.pipe';
+import { Helper } from '../../services/request/helper.service';
+import { RequestRecord } from '../../services/request/request';
 import { Review } from '../../services/review';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 

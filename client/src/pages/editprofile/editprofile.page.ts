@@ -19,17 +19,17 @@ import {
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
-import { emailRules, phoneRules, textField, usernameRules } from '../../services/account-rules';
-import { CodeDialog } from '../../services/code-dialog';
+import { emailRules, phoneRules, textField, usernameRules } from '../../services/forms/account-rules';
+import { CodeDialog } from '../../app/shared/code-dialog';
 import { CountryRecord, Countries } from '../../services/countries';
-import { Helper, SendBody } from '../../services/helper.service';
+import { Helper, SendBody } from '../../services/request/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { oneAtATime } from '../../services/one-at-a-time';
-import { KeyValueStore } from '../../services/key-value-store';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { oneAtATime } from '../../services/request/one-at-a-time';
+import { KeyValueStore } from '../../services/platform/key-value-store';
 import { Session } from '../../services/session';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
-import { CodeControl } from '../country-list/code-control.component';
+import { CodeControl } from '../../app/shared/code-control.component';
 
 addIcons({ camera });
 

@@ -3,9 +3,9 @@ import { FormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { CountryRecord, Countries } from '../../services/countries';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
-import { CodeControl } from '../country-list/code-control.component';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
+import { CodeControl } from '../../app/shared/code-control.component';
 
 /** Password recovery, first step: the number to send a code to. Nothing is stored on the phone. */
 @Component({

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { newPasswordRules, sameText, textField } from '../../services/account-rules';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
+import { newPasswordRules, sameText, textField } from '../../services/forms/account-rules';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
 
 /** What the first recovery step hands over: whose password, and the number the code went to. */
 export interface RecoveryRecord {

@@ -4,12 +4,12 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import type { ReplyOf } from '@velmora/contracts';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
 import { ImagePicker } from '../../services/image-picker.service';
-import { PLACEHOLDER_IMAGE } from '../../services/image-url.pipe';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
+import { PLACEHOLDER_IMAGE } from '../../app/shared/image-url.pipe';
+import { succeeded } from '../../services/request/reply';
+import { Reply } from '../../services/request/request';
 import { RatedUser } from '../../services/review';
 import { SocialAccountEntry } from '../../services/social-accounts';
 

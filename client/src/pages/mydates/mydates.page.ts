@@ -3,10 +3,10 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { StoryPipe } from '../../services/story.pipe';
-import { Reply, RequestRecord } from '../../services/request';
+import { Helper } from '../../services/request/helper.service';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { StoryPipe } from '../../app/shared/story.pipe';
+import { Reply, RequestRecord } from '../../services/request/request';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { RatedUser, Review } from '../../services/review';

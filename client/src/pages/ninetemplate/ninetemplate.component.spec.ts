@@ -3,8 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { Reply, RequestRecord } from '../../services/request';
+import { Helper } from '../../services/request/helper.service';
+import { Reply, RequestRecord } from '../../services/request/request';
 import { NineTemplate } from './ninetemplate.component';
 
 const BASE = 'https://host.example/velmora/api/';

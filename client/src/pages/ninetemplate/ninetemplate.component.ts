@@ -16,8 +16,8 @@ import {
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import { Helper } from '../../services/helper.service';
-import { PageRecord, Reply, RequestRecord } from '../../services/request';
+import { Helper } from '../../services/request/helper.service';
+import { PageRecord, Reply, RequestRecord } from '../../services/request/request';
 import { RetryCountdown, RetryState } from './retry-state.component';
 
 addIcons({ 'arrow-down': arrowDown });

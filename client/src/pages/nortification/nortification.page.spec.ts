@@ -1,4 +1,4 @@
-import { Reply } from '../../services/request';
+import { Reply } from '../../services/request/request';
 import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { NortificationPage } from './nortification.page';
 

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { Notification } from '@velmora/contracts';
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { Helper } from '../../services/helper.service';
-import { Reply, RequestRecord } from '../../services/request';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { Helper } from '../../services/request/helper.service';
+import { Reply, RequestRecord } from '../../services/request/request';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
 /** The notifications the service holds for the signed-in user; read-only. */

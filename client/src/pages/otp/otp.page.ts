@@ -4,11 +4,11 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
 import { PushToken } from '../../services/push-token';
-import { succeeded } from '../../services/reply';
-import { Reply } from '../../services/request';
+import { succeeded } from '../../services/request/reply';
+import { Reply } from '../../services/request/request';
 import { Session } from '../../services/session';
 import type { Regdata } from '../register/register.page';
 

@@ -3,9 +3,9 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { KeyValueStore } from '../../services/key-value-store';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { Helper } from '../../services/request/helper.service';
+import { KeyValueStore } from '../../services/platform/key-value-store';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 
 addIcons({ pencil });

@@ -4,9 +4,9 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
+import { Helper } from '../../services/request/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { PICTURE_SLOTS } from '@velmora/contracts';
 import { RatedUser, RatingMode, Review, Step1Form, Step2Form } from '../../services/review';
 import { litStars } from '../../services/stars';

@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { Helper } from '../../services/helper.service';
+import { Helper } from '../../services/request/helper.service';
 import { ratedUser, review } from '../../testing/reviews';
 import { screenBed } from '../../testing/screen-bed';
 import { RatedUser, RatingMode, Review } from '../../services/review';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit } f
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
+import { Helper } from '../../services/request/helper.service';
 import { QUESTIONS } from '@velmora/contracts';
 import { RatedUser, RatingMode, Review, Step1Form } from '../../services/review';
 import { RatedPerson } from '../../app/shared/rated-person.component';

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } fro
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
-import { emailRules, newPasswordRules, phoneRules, sameText, textField, usernameRules } from '../../services/account-rules';
+import { emailRules, newPasswordRules, phoneRules, sameText, textField, usernameRules } from '../../services/forms/account-rules';
 import { Countries } from '../../services/countries';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
-import { CodeControl } from '../country-list/code-control.component';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
+import { CodeControl } from '../../app/shared/code-control.component';
 
 /** What the registration form hands to the code screen. */
 export interface Regdata {

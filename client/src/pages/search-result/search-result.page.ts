@@ -15,10 +15,10 @@ import {
 } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { StarRow } from '../../app/shared/star-row.component';
-import { Helper } from '../../services/helper.service';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { oneAtATime } from '../../services/one-at-a-time';
-import { succeeded } from '../../services/reply';
+import { Helper } from '../../services/request/helper.service';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { oneAtATime } from '../../services/request/one-at-a-time';
+import { succeeded } from '../../services/request/reply';
 import { RatedUser, Review } from '../../services/review';
 import { StoredUser } from '../../services/stored-user';
 

@@ -3,8 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { oneAtATime } from '../../services/one-at-a-time';
+import { Helper } from '../../services/request/helper.service';
+import { oneAtATime } from '../../services/request/one-at-a-time';
 import { PushToken } from '../../services/push-token';
 import { Session } from '../../services/session';
 

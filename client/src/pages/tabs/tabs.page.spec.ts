@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { registerIcons } from '../../app/icons';
 import { Nav, NO_NETWORK, SCREENS } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
+import { Helper } from '../../services/request/helper.service';
 import { TabsPage } from './tabs.page';
 
 @Component({ selector: 'page-home-stand-in', template: '<p class="home">Home</p>' })

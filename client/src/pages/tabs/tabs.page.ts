@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { Nav, NO_NETWORK, type ScreenName, SCREENS, TabShell } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
+import { Helper } from '../../services/request/helper.service';
 import { RetryCountdown, RetryState } from '../ninetemplate/retry-state.component';
 
 interface Tab {

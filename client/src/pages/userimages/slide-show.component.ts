@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, input, OnDestroy, viewChild } from '@angular/core';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination } from 'swiper/modules';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 
 register();
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { StarRow } from '../../app/shared/star-row.component';
-import { ImageUrlPipe } from '../../services/image-url.pipe';
-import { StoryPipe } from '../../services/story.pipe';
+import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { StoryPipe } from '../../app/shared/story.pipe';
 import { PICTURE_SLOTS } from '@velmora/contracts';
 import { Review } from '../../services/review';
 import { SlideShow } from './slide-show.component';

@@ -4,8 +4,8 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, search } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
-import { Helper } from '../../services/helper.service';
-import { KeyValueStore } from '../../services/key-value-store';
+import { Helper } from '../../services/request/helper.service';
+import { KeyValueStore } from '../../services/platform/key-value-store';
 import { SocialAccountEntry } from '../../services/social-accounts';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 import type { SearchParam } from '../search-result/search-result.page';

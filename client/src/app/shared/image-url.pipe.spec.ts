@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Config } from '../app/config.service';
+import { Config } from '../config.service';
 import { ImageUrlPipe } from './image-url.pipe';
 
 const IMG_URL = 'https://host.example/velmora/';

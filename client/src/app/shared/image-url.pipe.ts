@@ -1,5 +1,5 @@
 import { inject, Injectable, Pipe, PipeTransform } from '@angular/core';
-import { Config } from '../app/config.service';
+import { Config } from '../config.service';
 
 export const PLACEHOLDER_IMAGE = 'assets/imgs/dummy.png';
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { Helper } from './helper.service';
+import { Helper } from '../../services/request/helper.service';
 
 /**
  * Sends a typed code to the service; true when the service took it. Anything else (a refusal, which

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 import { unlessUnavailable } from './platform-errors';
 
 /** A notification's data fields, plus whether the user opened the app by tapping it. */

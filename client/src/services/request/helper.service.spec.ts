@@ -2,13 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { Config } from '../app/config.service';
-import { Nav } from '../app/nav.service';
-import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../testing/fakes';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
 import { Helper, REQUEST_TIMEOUT_MS, SendBody } from './helper.service';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { Reply, RequestFailure, RequestRecord } from './request';
-import { SecureStore } from './secure-store';
+import { SecureStore } from '../platform/secure-store';
 
 // Bodies are exact (checked by the type check): a misspelt field, or a userid the helper adds itself, does not compile.
 // @ts-expect-error misspelt field

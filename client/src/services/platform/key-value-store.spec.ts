@@ -1,4 +1,4 @@
-import { MemorySecureStore } from '../testing/fakes';
+import { MemorySecureStore } from '../../testing/fakes';
 import { PreferencesKeyValueStore } from './key-value-store';
 
 describe('PreferencesKeyValueStore (web storage)', () => {

@@ -13,14 +13,14 @@ import {
   type SignedInName,
 } from '@velmora/contracts';
 import { firstValueFrom, timeout } from 'rxjs';
-import { Config } from '../app/config.service';
-import { Nav } from '../app/nav.service';
-import { firstFormError } from './form-errors';
-import { KeyValueStore } from './key-value-store';
+import { Config } from '../../app/config.service';
+import { Nav } from '../../app/nav.service';
+import { firstFormError } from '../forms/form-errors';
+import { KeyValueStore } from '../platform/key-value-store';
 import { succeeded } from './reply';
 import { Reply, RequestFailure, RequestRecord } from './request';
-import { SecureStore } from './secure-store';
-import { StoredUser, USER_KEY } from './stored-user';
+import { SecureStore } from '../platform/secure-store';
+import { StoredUser, USER_KEY } from '../stored-user';
 
 const SERVER_ERROR = 'Server error';
 /** A request with no answer by then has failed; giving up also cancels it. */
