@@ -4,6 +4,7 @@
 // are held, how many of them the server took in and how many it turned away, and what they left in
 // its data directory. Twice: from one account with the default bounds on uploads in flight, and from
 // eight accounts with those bounds raised far enough to take every upload in.
+import { PICTURE_SLOTS } from '@velmora/contracts';
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +20,7 @@ const PICTURE_BYTES = 10 * 1024 * 1024;
 /** Held back at the end of each body, so that none of them completes. */
 const HELD_BACK = 64 * 1024;
 const PASSWORD = 'bench-password-1';
-const SLOTS = ['imgObjOne', 'imgObjTwo', 'imgObjThree', 'imgObjFourth'];
+const SLOTS = PICTURE_SLOTS.map((slot) => slot.field);
 
 interface Scenario {
   label: string;
