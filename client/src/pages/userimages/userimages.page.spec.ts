@@ -79,3 +79,69 @@ describe('UserimagesPage', () => {
     expect(container.pagination).toBeTruthy();
   });
 });
+
+describe('the slide show', () => {
+  let fixture: ComponentFixture<UserimagesPage> | undefined;
+  const twoPictures = review({ image_one: 'uploads/1.jpg', image_two: 'uploads/2.jpg', image_three: '', image_fourth: '' });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.unstubAllGlobals();
+  });
+
+  /** Opens the screen with the system asking for less motion or not. */
+  async function open(reducedMotion: boolean) {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reducedMotion && query === '(prefers-reduced-motion: reduce)', media: query }));
+    const bed = screenBed();
+    bed.config.setConf('img_url', '/velmora/');
+    fixture = bed.render(UserimagesPage, { comment: twoPictures }).fixture;
+    await settle();
+    const element = fixture.nativeElement as HTMLElement;
+    const show = element.querySelector('slide-show') as HTMLElement;
+    const container = show.querySelector('swiper-container') as HTMLElement & { swiper: { autoplay: { running: boolean } } };
+    const toggle = () => show.querySelector('button.slide-toggle') as HTMLButtonElement;
+    return {
+      show,
+      toggle,
+      moving: () => container.swiper.autoplay.running,
+      dots: () => [...container.shadowRoot!.querySelectorAll('.swiper-pagination-bullet')],
+    };
+  }
+
+  it('holds still while focus is in it or a finger is on it, and moves on again after', async () => {
+    const { show, moving } = await open(false);
+    expect(moving()).toBe(true);
+    show.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await settle();
+    expect(moving()).toBe(false);
+    show.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: document.body }));
+    await settle();
+    expect(moving()).toBe(true);
+    show.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settle();
+    expect(moving()).toBe(false);
+    document.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    await settle();
+    expect(moving()).toBe(true);
+  });
+
+  it.each([
+    ['moves on and offers Pause', false, true, 'Pause slide show'],
+    ['holds still and offers Play when the system asks for less motion', true, false, 'Play slide show'],
+  ])('%s; the control turns it the other way', async (_case, reducedMotion, movingFirst, label) => {
+    const { toggle, moving } = await open(reducedMotion);
+    expect(moving()).toBe(movingFirst);
+    expect(toggle().textContent!.trim()).toBe(label);
+    toggle().click();
+    await settle();
+    expect(moving()).toBe(!movingFirst);
+    expect(toggle().textContent!.trim()).toBe(movingFirst ? 'Play slide show' : 'Pause slide show');
+  });
+
+  it('has dots a keyboard reaches, named by their picture', async () => {
+    const { dots } = await open(false);
+    // Without layout the element draws one dot; it is made a named button like every other.
+    const [first] = dots();
+    expect([first.getAttribute('tabindex'), first.getAttribute('role'), first.getAttribute('aria-label')]).toEqual(['0', 'button', 'Go to slide 1']);
+  });
+});
