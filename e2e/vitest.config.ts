@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+/** Journeys that between them show every screen, run again with the phones in dark mode. */
+const DARK_JOURNEYS = ['signin', 'registration', 'recovery', 'double-tap', 'profile', 'notifications', 'people', 'stories', 'offline-screens', 'snake'].map(
+  (name) => `journeys/${name}.test.ts`,
+);
+
 export default defineConfig({
   test: {
     include: ['journeys/**/*.test.ts'],
@@ -12,5 +17,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    projects: [
+      { extends: true, test: { name: 'light' } },
+      { extends: true, test: { name: 'dark', include: DARK_JOURNEYS, env: { E2E_COLOR_SCHEME: 'dark' } } },
+    ],
   },
 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { CountryPicker } from './country-picker.ts';
 import { shownScreen } from './ionic.ts';
 
@@ -23,6 +24,7 @@ export class ProfileScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.root.locator('.profile-rows').waitFor();
+    await checkScreen(this.page, 'ProfileScreen');
     return this;
   }
 
@@ -60,6 +62,7 @@ export class EditprofileScreen {
     await this.updateButton.waitFor();
     // The form is filled from the stored user once the screen is in view.
     await this.page.waitForFunction((el) => !!el && (el as HTMLInputElement).value !== '', await this.username.elementHandle());
+    await checkScreen(this.page, 'EditprofileScreen');
     return this;
   }
 
@@ -78,13 +81,14 @@ export class CodeDialog {
   readonly root;
   readonly code;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = page.locator('ion-alert:not(.overlay-hidden)');
     this.code = this.root.locator('input[placeholder="Otp"]');
   }
 
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Enter otp', { exact: true }).waitFor();
+    await checkScreen(this.page, 'CodeDialog');
     return this;
   }
 
@@ -102,6 +106,7 @@ export class SettingScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Change Password', { exact: true }).waitFor();
+    await checkScreen(this.page, 'SettingScreen');
     return this;
   }
 
@@ -123,7 +128,7 @@ export class ChangepasswordScreen {
   readonly confirmPassword;
   readonly updateButton;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = shownScreen(page, 'page-changepassword');
     this.current = this.root.locator('input[placeholder="Enter current Password"]');
     this.newPassword = this.root.locator('input[placeholder="Enter New Password"]');
@@ -133,6 +138,7 @@ export class ChangepasswordScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.current.waitFor();
+    await checkScreen(this.page, 'ChangepasswordScreen');
     return this;
   }
 
@@ -147,13 +153,14 @@ export class NotificationScreen {
   readonly root;
   readonly rows;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = shownScreen(page, 'page-nortification');
     this.rows = this.root.locator('ion-item.notification');
   }
 
   async waitUntilShown(): Promise<this> {
     await this.root.locator('nine-template').waitFor();
+    await checkScreen(this.page, 'NotificationScreen');
     return this;
   }
 

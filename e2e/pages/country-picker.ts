@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 
 /** The country code picker, a modal over the calling screen. */
 export class CountryPicker {
@@ -15,6 +16,7 @@ export class CountryPicker {
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Select Country', { exact: true }).waitFor();
     await this.search.waitFor();
+    await checkScreen(this.page, 'CountryPicker');
     return this;
   }
 

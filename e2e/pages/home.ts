@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { ProfileScreen, SettingScreen } from './account.ts';
 import { shownScreen } from './ionic.ts';
 import { UsersearchScreen } from './people.ts';
@@ -26,6 +27,7 @@ export class HomeScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.root.getByRole('button', { name: 'Rate My Date' }).waitFor();
+    await checkScreen(this.page, 'HomeScreen');
     return this;
   }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { navigating } from './ionic.ts';
 
 /** Adding a person: on a tab's stack from the search results, or after registration the only screen, with "skip". */
@@ -13,6 +14,7 @@ export class LinksocialScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('add user', { exact: true }).waitFor();
+    await checkScreen(this.page, 'LinksocialScreen');
     return this;
   }
 

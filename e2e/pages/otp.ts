@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { topScreen } from './ionic.ts';
 
 /** The registration code screen. */
@@ -7,7 +8,7 @@ export class OtpScreen {
   readonly code;
   readonly submitButton;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = topScreen(page);
     this.code = this.root.locator('input[placeholder="Otp"]');
     this.submitButton = this.root.getByRole('button', { name: /^submit$/i });
@@ -16,6 +17,7 @@ export class OtpScreen {
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Enter OTP to verify account', { exact: true }).waitFor();
     await this.code.waitFor();
+    await checkScreen(this.page, 'OtpScreen');
     return this;
   }
 

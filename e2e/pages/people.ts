@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { shownScreen } from './ionic.ts';
 import { LinksocialScreen } from './linksocial.ts';
 import { RateyourdateScreen } from './rating.ts';
@@ -13,6 +14,7 @@ export class UsersearchScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.root.locator('.site').first().waitFor();
+    await checkScreen(this.page, 'UsersearchScreen');
     return this;
   }
 
@@ -89,12 +91,13 @@ export class SearchResultScreen {
 export class AddpopupScreen {
   readonly root;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = page.locator('ion-modal:not(.overlay-hidden) page-addpopup');
   }
 
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Is that same user which you want to add?').waitFor();
+    await checkScreen(this.page, 'AddpopupScreen');
     return this;
   }
 

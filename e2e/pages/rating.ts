@@ -1,5 +1,6 @@
 import { type EnvelopeOf, QUESTIONS, type ReplyOf, type Review } from '@velmora/contracts';
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { shownScreen } from './ionic.ts';
 
 export type Question = (typeof QUESTIONS)[number]['title'];
@@ -16,6 +17,7 @@ export class RateyourdateScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.root.getByRole('radiogroup', { name: QUESTIONS[3].title }).waitFor();
+    await checkScreen(this.page, 'RateyourdateScreen');
     return this;
   }
 
@@ -57,6 +59,7 @@ export class RatereviewScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.story.waitFor();
+    await checkScreen(this.page, 'RatereviewScreen');
     return this;
   }
 
@@ -95,13 +98,14 @@ export class DateOverviewScreen {
   readonly root;
   readonly submitButton;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = shownScreen(page, 'page-date-overview');
     this.submitButton = this.root.getByRole('button', { name: 'SUBMIT' });
   }
 
   async waitUntilShown(): Promise<this> {
     await this.root.locator('.overview-line').first().waitFor();
+    await checkScreen(this.page, 'DateOverviewScreen');
     return this;
   }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { CountryPicker } from './country-picker.ts';
 import { navigating, topScreen } from './ionic.ts';
 
@@ -19,6 +20,7 @@ export class ForgotpasswordScreen {
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Forgot Password', { exact: true }).waitFor();
     await this.phone.waitFor();
+    await checkScreen(this.page, 'ForgotpasswordScreen');
     return this;
   }
 
@@ -41,7 +43,7 @@ export class ForgotverifyScreen {
   readonly resend;
   readonly updateButton;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = topScreen(page);
     this.code = this.root.locator('input[placeholder="Enter Otp"]');
     this.newPassword = this.root.locator('input[placeholder="Enter New Password"]');
@@ -53,6 +55,7 @@ export class ForgotverifyScreen {
   async waitUntilShown(): Promise<this> {
     await this.root.getByText('Change Password', { exact: true }).waitFor();
     await this.code.waitFor();
+    await checkScreen(this.page, 'ForgotverifyScreen');
     return this;
   }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { CountryPicker } from './country-picker.ts';
 import { navigating, topScreen } from './ionic.ts';
 import { OtpScreen } from './otp.ts';
@@ -39,6 +40,7 @@ export class RegisterScreen {
 
   async waitUntilShown(): Promise<this> {
     await this.signInLink.waitFor();
+    await checkScreen(this.page, 'RegisterScreen');
     return this;
   }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { navigating, topScreen } from './ionic.ts';
 import { ForgotpasswordScreen } from './recovery.ts';
 import { RegisterScreen } from './register.ts';
@@ -26,6 +27,7 @@ export class SigninScreen {
     await this.username.waitFor();
     await this.password.waitFor();
     await this.signInButton.waitFor();
+    await checkScreen(this.page, 'SigninScreen');
     return this;
   }
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 
 /** The snake game, presented from a list's no-network state. */
 export class SnakeGameScreen {
@@ -21,6 +22,7 @@ export class SnakeGameScreen {
     await list.getByRole('button', { name: 'Play', exact: true }).click();
     const game = new SnakeGameScreen(page);
     await game.root.locator('.board').waitFor();
+    await checkScreen(page, 'SnakeGameScreen');
     return game;
   }
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { shownScreen as shown } from './ionic.ts';
 
 /** `BussinessrequirmentPage`: a person, their accounts and every rating left on them. */
@@ -10,6 +11,7 @@ export class RatingsOnPersonScreen {
 
   async waitForRatings(count: number): Promise<this> {
     await this.root.locator('.ratings-heading', { hasText: `${count} Ratings` }).waitFor();
+    await checkScreen(this.page, 'RatingsOnPersonScreen');
     return this;
   }
 
@@ -34,6 +36,7 @@ export class RatingsOnPersonScreen {
     await this.root.locator('.rating-row', { has: this.page.locator('.author', { hasText: author }) }).click();
     const detail = new RatingDetailScreen(this.page);
     await detail.root.waitFor();
+    await checkScreen(this.page, 'RatingDetailScreen');
     return detail;
   }
 }
@@ -88,6 +91,7 @@ export class ShameListScreen {
 
   async waitForStory(text: string): Promise<this> {
     await this.row(text).waitFor();
+    await checkScreen(this.page, 'ShameListScreen');
     return this;
   }
 
@@ -95,6 +99,7 @@ export class ShameListScreen {
     await this.row(text).click();
     const story = new StoryScreen(this.page);
     await story.root.waitFor();
+    await checkScreen(this.page, 'StoryScreen');
     return story;
   }
 }

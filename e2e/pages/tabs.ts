@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 
 export const TAB_TITLES = ['Home', 'Add Rating', 'Ditch or Date', 'My Dates'] as const;
 export type TabTitle = (typeof TAB_TITLES)[number];
@@ -22,6 +23,7 @@ export class TabShell {
 
   async waitUntilShown(): Promise<this> {
     for (const title of TAB_TITLES) await this.tab(title).waitFor();
+    await checkScreen(this.page, 'TabShell');
     return this;
   }
 

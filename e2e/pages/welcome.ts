@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkScreen } from '../support/axe.ts';
 import { navigating, topScreen } from './ionic.ts';
 import { RegisterScreen } from './register.ts';
 import { SigninScreen } from './signin.ts';
@@ -20,6 +21,7 @@ export class WelcomeScreen {
     await this.heading.waitFor();
     await this.signInButton.waitFor();
     await this.signUpButton.waitFor();
+    await checkScreen(this.page, 'WelcomeScreen');
     return this;
   }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { Admin } from './admin.ts';
+import { describeViolations, watchScreens, type ScreenViolation } from './axe.ts';
 import { findChrome } from './chrome.ts';
 import { navRecorderScript, replyRecorderScript } from '../pages/ionic.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -13,9 +14,20 @@ const RESULTS = join(import.meta.dirname, '..', 'test-results');
 const STEP_TIMEOUT_MS = 10_000;
 const CSP_VIOLATION = /Content Security Policy/i;
 const INLINE_HANDLER_BLOCKED = /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/;
+/** The colour scheme the phones ask for: `E2E_COLOR_SCHEME=dark` runs the journeys in dark mode. */
+const COLOR_SCHEME = process.env.E2E_COLOR_SCHEME === 'dark' ? 'dark' : 'light';
+/**
+ * What axe's findings on the screens shown do to a journey: `fail` fails it, `report` prints them,
+ * `off` does not run axe.
+ */
+const AXE_MODE = (['fail', 'report', 'off'] as const).find((mode) => mode === process.env.E2E_AXE) ?? 'report';
 
-/** How a phone presents itself to the page: its screen, pixel ratio, user agent, touch. */
-export type PhoneOptions = Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'userAgent' | 'isMobile' | 'hasTouch'>;
+/**
+ * How a phone presents itself to the page: its screen, pixel ratio, user agent, touch; and whether
+ * the web build's service worker may run (`serviceWorkers: 'allow'`): blocked unless asked for, since
+ * a page it serves from its copy never meets the journeys' routes, nor a rebuilt client.
+ */
+export type PhoneOptions = Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'userAgent' | 'isMobile' | 'hasTouch' | 'serviceWorkers'>;
 
 export interface AppHarness {
   readonly server: RunningServer;
@@ -58,6 +70,7 @@ export function useApp(): AppHarness {
   let pageErrors: string[] = [];
   let consoleErrors: string[] = [];
   let policyViolations: string[] = [];
+  let screenViolations = new Map<string, ScreenViolation>();
   let blockedHandlersExpected = false;
   let expectedBlock: { prefix: string; seen: string[] } | undefined;
   const pending: Promise<void>[] = [];
@@ -78,11 +91,21 @@ export function useApp(): AppHarness {
 
   /** A context as a fresh phone has it; errors of its page fail the test like the main page's. */
   async function newPhone(kind: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-    const phone = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...kind, baseURL: server!.url });
+    const phone = await browser!.newContext({
+      viewport: { width: 390, height: 844 },
+      colorScheme: COLOR_SCHEME,
+      serviceWorkers: 'block',
+      ...kind,
+      baseURL: server!.url,
+    });
     phone.setDefaultTimeout(STEP_TIMEOUT_MS);
     await phone.addInitScript(navRecorderScript);
     await phone.addInitScript(replyRecorderScript);
     const tab = await phone.newPage();
+    if (AXE_MODE !== 'off') {
+      // A screen shown many times in a test is reported once for each element and rule.
+      watchScreens(tab, (found) => found.forEach((v) => screenViolations.set(`${v.screen} ${v.rule} ${v.targets.join(',')}`, v)));
+    }
     tab.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     tab.on('console', (msg) => {
       // The browser reports what the Content-Security-Policy blocked (a script, a style, an eval).
@@ -111,6 +134,7 @@ export function useApp(): AppHarness {
     pageErrors = [];
     consoleErrors = [];
     policyViolations = [];
+    screenViolations = new Map();
     blockedHandlersExpected = false;
     expectedBlock = undefined;
     ({ context, page } = await newPhone());
@@ -118,7 +142,10 @@ export function useApp(): AppHarness {
 
   afterEach(async (ctx) => {
     await Promise.all(pending.splice(0));
-    const failed = ctx.task.result?.state === 'fail' || pageErrors.length > 0 || policyViolations.length > 0;
+    const inaccessible = describeViolations([...screenViolations.values()]);
+    if (inaccessible.length && AXE_MODE === 'report') console.log(`axe (${COLOR_SCHEME}) in "${ctx.task.name}":\n${inaccessible.join('\n')}`);
+    const failed =
+      ctx.task.result?.state === 'fail' || pageErrors.length > 0 || policyViolations.length > 0 || (AXE_MODE === 'fail' && inaccessible.length > 0);
     if (failed) await keepEvidence(ctx.task.name);
     await Promise.all(others.splice(0).map((other) => other.close()));
     await context?.close();
@@ -126,6 +153,7 @@ export function useApp(): AppHarness {
     page = undefined;
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
     expect(policyViolations, 'content security policy violations').toEqual([]);
+    if (AXE_MODE === 'fail') expect(inaccessible, `serious or critical accessibility violations (${COLOR_SCHEME})`).toEqual([]);
   });
 
   /** A screenshot and the console's errors of a failed test, for the person reading the failure. */
