@@ -29,6 +29,8 @@ describe('Startup', () => {
   /** The back-button handlers registered with Ionic, by priority. */
   let backHandlers: Array<[number, (next: () => void) => unknown]>;
   let minimize: ReturnType<typeof vi.fn>;
+  /** When set, opening the first screen fails (its code could not be fetched). */
+  let rootFails: boolean;
 
   const step = (name: string) => async () => {
     log.push(name);
@@ -45,6 +47,7 @@ describe('Startup', () => {
     root = document.createElement('ion-app');
     backHandlers = [];
     minimize = vi.fn(async () => undefined);
+    rootFails = false;
     TestBed.configureTestingModule({
       providers: [
         {
@@ -64,7 +67,16 @@ describe('Startup', () => {
           },
         },
         { provide: KeyValueStore, useValue: store },
-        { provide: Nav, useValue: { setRoot: async (name: string) => (log.push(`root ${name}`), true) } },
+        {
+          provide: Nav,
+          useValue: {
+            setRoot: async (name: string) => {
+              log.push(`root ${name}`);
+              if (rootFails) throw new Error('screen code not fetched');
+              return true;
+            },
+          },
+        },
         {
           provide: PushClient,
           useValue: {
@@ -115,6 +127,19 @@ describe('Startup', () => {
     store.failReads = true;
     await start();
     expect(log).toContain('root signup');
+  });
+
+  // The splash hides only when start-up says so: every way through start-up ends with it hidden,
+  // and never before the stored user has been read.
+  it.each<[string, () => void]>([
+    ['the stored user is read', () => store.data.set('user', { id: 7 })],
+    ['the store cannot be read', () => (store.failReads = true)],
+    ['the first screen cannot be opened', () => (rootFails = true)],
+  ])('hides the splash once, after reading the stored user, when %s', async (_case, arrange) => {
+    arrange();
+    await start();
+    expect(log.filter((l) => l === 'hide splash')).toHaveLength(1);
+    expect(log.indexOf('hide splash')).toBeGreaterThan(log.indexOf('read user'));
   });
 
   it('runs in order: ready, device, stored user, root, push, status bar, splash, text zoom', async () => {
