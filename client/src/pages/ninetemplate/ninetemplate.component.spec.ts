@@ -336,6 +336,30 @@ describe('NineTemplate', () => {
     expect(count()).toBe('4');
   });
 
+  it('tells screen readers once per change of state, not at each second of the countdown', async () => {
+    const region = () => fixture.nativeElement.querySelector('[role="status"]') as HTMLElement;
+    const said: string[] = [];
+    const listen = () => {
+      const now = region().textContent!.trim();
+      if (now !== said.at(-1)) said.push(now);
+    };
+    listen();
+    await open();
+    listen();
+    helper.fail();
+    await flush();
+    for (let i = 0; i < 12; i++) {
+      await seconds(1);
+      listen();
+      // The retries fail as well, until the last one.
+      if (i === 4) helper.fail();
+    }
+    helper.answer(page(['a'], 1));
+    await flush();
+    listen();
+    expect(said).toEqual(['', 'Loading', 'No network, retrying in 5', '']);
+  });
+
   it('Retry asks again at once and stops the countdown', async () => {
     await open();
     helper.fail();

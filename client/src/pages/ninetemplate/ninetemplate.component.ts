@@ -82,6 +82,8 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   refresh = false;
   noRecordFound = false;
   networkErr = false;
+  /** What the live region says: set when the list's state changes, so a countdown is not read out each second. */
+  status = '';
 
   private record: RequestRecord = {};
   /** Pages of the current record gathered into the list so far: the next one to ask for is one past it. */
@@ -93,6 +95,7 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
     () => this.changed(),
   );
   private destroyed = false;
+  private statusState: '' | 'loading' | 'retry' = '';
 
   /** Seconds left before the next automatic retry. */
   get retryCount(): number {
@@ -253,6 +256,13 @@ export class NineTemplate implements AfterViewInit, OnDestroy {
   }
 
   private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
+    if (this.destroyed) return;
+    // The retry state outlasts the fetches it makes, so it is said once rather than each time.
+    const state = this.networkErr ? 'retry' : this.page === 1 && this.loader && !this.refresh ? 'loading' : '';
+    if (state !== this.statusState) {
+      this.statusState = state;
+      this.status = state === 'retry' ? `No network, retrying in ${this.retryCount}` : state === 'loading' ? 'Loading' : '';
+    }
+    this.cdr.markForCheck();
   }
 }
