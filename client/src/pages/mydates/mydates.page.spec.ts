@@ -97,11 +97,20 @@ describe('MydatesPage', () => {
     expect(push.mock.calls[0][1].ratinguser).toBe(page.items[1]);
   });
 
-  it.each(['Enter', ' '])('the name reached by the keyboard opens the ratings on %j', async (key) => {
+  // Native buttons: the browser gives them their place in the Tab order and presses them on Enter and Space.
+  it('a row holds three native buttons, its ratings, edit and delete', async () => {
     await answer(await enter(), listed);
-    const name = rows()[1].querySelector('.name') as HTMLElement;
-    expect(name.tabIndex).toBe(0);
-    name.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const row = rows()[1];
+    const controls = [...row.querySelectorAll('button, a, [tabindex]')] as HTMLButtonElement[];
+    expect(controls.map((control) => [control.tagName, control.type, control.tabIndex])).toEqual([
+      ['BUTTON', 'button', 0],
+      ['BUTTON', 'button', 0],
+      ['BUTTON', 'button', 0],
+    ]);
+    const [open, edit, remove] = controls;
+    expect(['.photo', '.name', 'star-row'].map((part) => open.contains(row.querySelector(part)))).toEqual([true, true, true]);
+    expect([edit.getAttribute('aria-label'), remove.getAttribute('aria-label')]).toEqual(['Edit review', 'Delete review']);
+    open.click();
     expect(push.mock.calls).toEqual([['bussinessrequirment', { ratinguser: second }]]);
   });
 

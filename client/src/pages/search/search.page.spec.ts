@@ -115,11 +115,13 @@ describe('SearchPage', () => {
     expect(push.mock.calls[3]![1].ratinguser).toBe(page.getAllDates[1]);
   });
 
-  it.each(['Enter', ' '])('a row reached by the keyboard opens its ratings on %j', async (key) => {
+  // A native button: the browser gives it its place in the Tab order and presses it on Enter and Space.
+  it('each row is a native button that opens its ratings', async () => {
     await answer(await enter(), page1);
     const row = rows()[1]!;
-    expect(row.tabIndex).toBe(0);
-    row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect([row.tagName, row.getAttribute('type'), row.tabIndex]).toEqual(['BUTTON', 'button', 0]);
+    expect(row.querySelector('button, a, [tabindex]')).toBeNull();
+    row.click();
     expect(push.mock.calls).toEqual([['bussinessrequirment', { ratinguser: second }]]);
   });
 });
