@@ -33,6 +33,14 @@ describe('CountryListPage', () => {
     expect(LIST.map((c) => c.id)).toEqual([3, 1, 2]);
   });
 
+  it('the close button is named "Close" and its icon is left out for screen readers', async () => {
+    const { query, settle } = bed.render(CountryListPage, { countryList: LIST });
+    await settle();
+    // Ionic's button hands its aria attributes on to the native button inside it.
+    expect(query('ion-toolbar ion-button')?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Close');
+    expect(query('ion-toolbar ion-button ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('a tap closes with that country; closing otherwise gives nothing', () => {
     page.chooseItem(LIST[2]);
     page.close();

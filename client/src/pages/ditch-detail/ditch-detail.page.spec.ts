@@ -34,6 +34,15 @@ describe('DitchDetailPage', () => {
 
   const thumb = (which: 'up' | 'down') => fixture.nativeElement.querySelector(`.vote-${which}`) as HTMLElement;
   const drawn = () => [thumb('up').classList.contains('chosen'), thumb('down').classList.contains('chosen')];
+  /** Ionic's button hands its aria attributes on to the native button inside it. */
+  const native = (which: 'up' | 'down') => thumb(which).shadowRoot!.querySelector('button')!;
+  /** What a screen reader is told: each thumb's name and whether it is pressed, its icon hidden. */
+  const told = () =>
+    (['up', 'down'] as const).map((which) => [
+      native(which).getAttribute('aria-label'),
+      native(which).getAttribute('aria-pressed'),
+      thumb(which).querySelector('ion-icon')!.getAttribute('aria-hidden'),
+    ]);
   const sent = () => http.match(`${ENDPOINT}likeUnlikeStory`).map((wire) => wire.request.body as string);
 
   async function tap(which: 'up' | 'down') {
@@ -60,6 +69,10 @@ describe('DitchDetailPage', () => {
   ])('with liked %s draws the thumbs as %j', async (_case, liked, thumbs) => {
     await open(liked);
     expect(drawn()).toEqual(thumbs);
+    expect(told()).toEqual([
+      ['Thumbs up', String(thumbs[0]), 'true'],
+      ['Thumbs down', String(thumbs[1]), 'true'],
+    ]);
   });
 
   it.each([
@@ -82,6 +95,7 @@ describe('DitchDetailPage', () => {
     expect(drawn()).toEqual([true, false]);
     await tap('down');
     expect(drawn()).toEqual([false, true]);
+    await vi.waitFor(() => expect(told().map(([, pressed]) => pressed)).toEqual(['false', 'true']));
     expect(sent()).toEqual(['userid=7&type=1&rating_id=31', 'userid=7&type=0&rating_id=31']);
     // The shared overlay shows while a vote is on its way.
     expect(overlays.loadings.created.length).toBeGreaterThan(0);

@@ -49,6 +49,16 @@ describe('ProfilePage', () => {
     expect(fixture.nativeElement.querySelector('.profile-picture').getAttribute('src')).toBe(shown);
   });
 
+  it('the pencil is named "Edit Profile" and its icon is left out for screen readers', async () => {
+    const fixture = TestBed.createComponent(ProfilePage);
+    fixture.detectChanges();
+    await settle();
+    const query = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector);
+    // Ionic's button hands its aria attributes on to the native button inside it.
+    expect(query('ion-buttons[slot="end"] ion-button')?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Edit Profile');
+    expect(query('ion-buttons[slot="end"] ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('the pencil opens the edit screen', () => {
     page.edit();
     expect(bed.nav.push.mock.calls).toEqual([['editprofile']]);
