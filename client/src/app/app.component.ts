@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
+import { keepFocusWithScreens } from './nav-focus';
 import { Nav } from './nav.service';
 import { Startup } from './startup.service';
 
@@ -17,6 +18,7 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attachRoot(this.main().nativeElement);
+    keepFocusWithScreens(this.main().nativeElement);
     void this.startup.run(this.app().nativeElement);
   }
 }
