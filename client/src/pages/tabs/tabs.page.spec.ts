@@ -85,4 +85,24 @@ describe('TabsPage', () => {
     await settle(10_000);
     expect(homeTries).toBe(4);
   });
+
+  it("tells screen readers once that a tab's screen cannot be fetched, not at each second, and stops once it is", async () => {
+    const said: string[] = [];
+    const listen = () => {
+      const now = (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')!.textContent!.trim();
+      if (now !== said.at(-1)) said.push(now);
+    };
+    listen();
+    // Two countdowns go by, each ending in a try that fails again.
+    for (let second = 0; second < 10; second++) {
+      await settle(1000);
+      listen();
+    }
+    expect(homeTries).toBe(3);
+    offline = false;
+    button('Retry').click();
+    await settle();
+    listen();
+    expect(said).toEqual(['No network, retrying in 5', '']);
+  });
 });

@@ -68,6 +68,8 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
         () => this.cdr.markForCheck(),
       ),
   );
+  /** What the live region says about the tabs' screens. */
+  readonly status = signal('');
   private gameFetched = false;
   readonly barHidden = signal(false);
   private selected = 0;
@@ -136,6 +138,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     load?.().then(
       (root) => {
         this.setFailed(index, false);
+        if (!this.failed().some(Boolean)) this.status.set('');
         this.roots.update((roots) => roots.map((was, i) => (i === index ? root : was)));
         this.fetchGame();
       },
@@ -144,6 +147,7 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
         this.opened[index] = false;
         this.setFailed(index, true);
         this.countdowns[index].start();
+        this.status.set(`No network, retrying in ${this.countdowns[index].count}`);
         if (asked) this.helper.toast(NO_NETWORK);
       },
     );
