@@ -203,7 +203,7 @@ describe('Nav', () => {
     const params = { existuser: [ratedUser()] };
     const result = nav.present('addpopup', params);
     await new Promise((resolve) => setTimeout(resolve));
-    expect(modalOptions).toEqual([{ component: SecondPage, componentProps: params }]);
+    expect(modalOptions).toEqual([{ component: SecondPage, componentProps: params, htmlAttributes: { 'aria-label': 'Same user?' } }]);
     lastModal.close(closing);
     expect(await result).toBe(value);
   });

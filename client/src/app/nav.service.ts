@@ -18,6 +18,14 @@ export type ParamsArg<N extends ScreenName> = Record<never, never> extends Scree
 /** Said when a screen's code cannot be fetched. */
 export const NO_NETWORK = 'No network connection';
 
+/** What each screen presented as a modal is announced by: Ionic's dialog has no name of its own. */
+export const DIALOG_NAMES: Partial<Record<ScreenName, string>> = {
+  'country-list': 'Select Country',
+  legalWarningPopup: 'Legal warning',
+  addpopup: 'Same user?',
+  'snake.component': 'Snake',
+};
+
 /** A navigation stack, as `ion-nav` offers it. */
 export type NavStack = Pick<HTMLIonNavElement, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack'>;
 
@@ -104,7 +112,8 @@ export class Nav {
     return this.once(name, undefined, async () => {
       const component = await this.screen(name);
       if (!component) return undefined;
-      const modal = await this.modals.create({ component, componentProps: params });
+      const label = DIALOG_NAMES[name];
+      const modal = await this.modals.create({ component, componentProps: params, ...(label && { htmlAttributes: { 'aria-label': label } }) });
       await modal.present();
       const { data } = await modal.onDidDismiss<T>();
       return data;
