@@ -62,6 +62,10 @@ export class RetryCountdown {
     .nine-retry p {
       margin: 0 0 8px;
     }
+    /* Small buttons in look, 44 px tall to the finger. */
+    ion-button {
+      height: 44px;
+    }
   `,
 })
 export class RetryState {

@@ -23,10 +23,13 @@ export const SLIDE_SPEED = 500;
 
 /** The dots, drawn inside the element's own shadow tree (only the modules' behaviour is loaded, not their styles). */
 const DOTS = `
-  .swiper-pagination { position: absolute; left: 0; right: 0; bottom: 8px; z-index: 10; text-align: center; }
-  .swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%;
+  .swiper-pagination { position: absolute; left: 0; right: 0; bottom: 0; z-index: 10; text-align: center; }
+  /* Each dot is a 44 px target around the 8 px dot drawn. */
+  .swiper-pagination-bullet { position: relative; display: inline-block; width: 44px; height: 44px; margin: 0;
+    padding: 0; border: 0; background: none; cursor: pointer; }
+  .swiper-pagination-bullet::after { content: ''; position: absolute; inset: 18px; border-radius: 50%;
     background: #fff; opacity: 0.5; box-shadow: 0 0 2px rgb(0 0 0 / 60%); }
-  .swiper-pagination-bullet-active { opacity: 1; background: var(--ion-color-primary, #3880ff); }
+  .swiper-pagination-bullet-active::after { opacity: 1; background: var(--ion-color-primary, #3880ff); }
 `;
 
 /** The system's wish for less motion. */
