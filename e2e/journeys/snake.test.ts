@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HomeScreen } from '../pages/home.ts';
 import { signInQuickly } from '../pages/session.ts';
 import { SnakeGameScreen } from '../pages/snake.ts';
-import { useApp } from '../support/app.ts';
+import { useApp, type PhoneOptions } from '../support/app.ts';
 
 const app = useApp();
 
@@ -34,6 +34,37 @@ describe('the snake game', () => {
     await game.menu.waitFor({ state: 'detached' });
     expect(await game.startDisabled()).toBe(true);
     await game.closeButton.click();
+    await game.root.waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['a small phone upright, 320 x 480', { width: 320, height: 480 }],
+    ['a phone lying down, 844 x 390', { width: 844, height: 390 }],
+  ])('fits the whole game on %s, and "Close" closes it', async (_phone, viewport) => {
+    const phone: PhoneOptions = { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+    await app.usePhone(phone);
+    const user = await app.admin.addUser({ countrycode: '353' });
+    await signInQuickly(app, user);
+    await app.page.route('**/velmora/api/getMyAddedDates**', (route) => route.abort());
+    await app.open();
+    const home = await new HomeScreen(app.page).waitUntilShown();
+    await home.root.getByText(/No network\.\. Retrying/).waitFor();
+    const game = await SnakeGameScreen.openFrom(app.page, home.root);
+
+    for (const [name, part] of [
+      ['the title', game.root.locator('h1')],
+      ['the board', game.root.locator('.board')],
+      ['"Start Game"', game.startButton],
+      ['"Close"', game.closeButton],
+    ] as const) {
+      const box = (await part.boundingBox())!;
+      expect(box.y, `${name} starts on the screen`).toBeGreaterThanOrEqual(0);
+      expect(box.x, `${name} starts on the screen`).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, `${name} ends on the screen`).toBeLessThanOrEqual(viewport.height);
+      expect(box.x + box.width, `${name} ends on the screen`).toBeLessThanOrEqual(viewport.width);
+    }
+    expect(await game.tapReaches(game.closeButton)).toBe(true);
+    await game.closeButton.tap();
     await game.root.waitFor({ state: 'detached' });
   });
 });
