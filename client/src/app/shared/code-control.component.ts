@@ -25,9 +25,9 @@ addIcons({ 'caret-down': caretDown });
       width: 100%;
       min-height: 48px;
       padding: 0 10px;
-      border: 1px solid rgba(var(--ion-color-primary-rgb), 0.22);
+      border: 1px solid var(--velmora-field-border);
       border-radius: 12px;
-      background: #ffffff;
+      background: var(--velmora-field-background);
       color: var(--ion-text-color);
       font: inherit;
     }
