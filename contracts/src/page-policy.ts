@@ -31,6 +31,9 @@ function directives(options: PagePolicyOptions): Array<[string, string]> {
     ['media-src', `${service} blob:`],
     ['connect-src', service],
     ['font-src', "'self'"],
+    // The web build's service worker and its install manifest: the app's own files only.
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

@@ -254,6 +254,9 @@ describe("the app's web build", () => {
     await writeFile(path.join(clientDir, 'main-4FJ2KQ7A.js.gz'), gzipSync('console.log(1)'));
     await writeFile(path.join(clientDir, 'chunk-Dqde8dU-.js'), 'console.log(2)');
     await writeFile(path.join(clientDir, 'assets', 'logo.png'), 'png');
+    await writeFile(path.join(clientDir, 'ngsw.json'), '{}');
+    await writeFile(path.join(clientDir, 'ngsw-worker.js'), 'console.log(3)');
+    await writeFile(path.join(clientDir, 'manifest.webmanifest'), '{}');
     await writeFile(path.join(clientDir, '.env'), 'SECRET=1');
     t = await createTestApp({ env: { VELMORA_CLIENT_DIR: clientDir } });
   });
@@ -267,10 +270,27 @@ describe("the app's web build", () => {
     ['/main-4FJ2KQ7A.js', 'public, max-age=31536000, immutable'],
     ['/chunk-Dqde8dU-.js', 'public, max-age=31536000, immutable'],
     ['/assets/logo.png', 'no-cache'],
+    // The service worker looks for a new version in these two: never a stale copy of them.
+    ['/ngsw.json?ngsw-cache-bust=0.5', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/ngsw-worker.js', /^(?:text|application)\/javascript/],
+    ['/ngsw.json', /^application\/json/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s as the browser needs it to install the app', async (url, type) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.headers['content-type']).toMatch(type);
+    // The page's policy lets it start the worker and read the manifest.
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toContain("worker-src 'self'");
+    expect(page.headers['content-security-policy']).toContain("manifest-src 'self'");
   });
 
   it.each([

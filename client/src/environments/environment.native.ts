@@ -9,4 +9,6 @@ export const environment = {
   img_url: 'https://velmora.example.com/velmora/',
   // Native push is configured by the platform projects (google-services.json / GoogleService-Info.plist).
   firebase: null as FirebaseWebSetup | null,
+  // The shells carry the app's files; no service worker.
+  serviceWorker: false,
 };

@@ -6,4 +6,6 @@ export const environment = {
   img_url: '/velmora/',
   /** Firebase web set-up for push on the web; without one the web build simply has no push token. */
   firebase: null as FirebaseWebSetup | null,
+  /** The service worker keeps the app's files for opening offline. */
+  serviceWorker: true,
 };
