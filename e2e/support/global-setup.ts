@@ -10,6 +10,7 @@ const CLIENT_INPUTS = [
   'client/scripts',
   'contracts/src/page-policy.ts',
   'client/angular.json',
+  'client/ngsw-config.json',
   'client/package.json',
   'client/tsconfig.json',
   'client/tsconfig.app.json',
