@@ -7,7 +7,6 @@ const DARK_JOURNEYS = ['signin', 'registration', 'recovery', 'double-tap', 'prof
 
 export default defineConfig({
   test: {
-    include: ['journeys/**/*.test.ts'],
     globalSetup: ['./support/global-setup.ts'],
     // Each file starts its own server and browser, so files can run side by side.
     pool: 'forks',
@@ -18,7 +17,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
     projects: [
-      { extends: true, test: { name: 'light' } },
+      // Each project names its own files: a project's arrays are added to the root's, not put in their place.
+      { extends: true, test: { name: 'light', include: ['journeys/**/*.test.ts'] } },
       { extends: true, test: { name: 'dark', include: DARK_JOURNEYS, env: { E2E_COLOR_SCHEME: 'dark' } } },
     ],
   },

@@ -17,10 +17,10 @@ const INLINE_HANDLER_BLOCKED = /^Executing inline event handler violates the fol
 /** The colour scheme the phones ask for: `E2E_COLOR_SCHEME=dark` runs the journeys in dark mode. */
 const COLOR_SCHEME = process.env.E2E_COLOR_SCHEME === 'dark' ? 'dark' : 'light';
 /**
- * What axe's findings on the screens shown do to a journey: `fail` fails it, `report` prints them,
- * `off` does not run axe.
+ * What axe's findings on the screens shown do to a journey: `fail` (the default) fails it, `report`
+ * prints them, `off` does not run axe.
  */
-const AXE_MODE = (['fail', 'report', 'off'] as const).find((mode) => mode === process.env.E2E_AXE) ?? 'report';
+const AXE_MODE = (['fail', 'report', 'off'] as const).find((mode) => mode === process.env.E2E_AXE) ?? 'fail';
 
 /**
  * How a phone presents itself to the page: its screen, pixel ratio, user agent, touch; and whether
