@@ -38,15 +38,19 @@ describe('the snake game', () => {
   });
 
   it.each([
-    ['a small phone upright, 320 x 480', { width: 320, height: 480 }],
-    ['a phone lying down, 844 x 390', { width: 844, height: 390 }],
-  ])('fits the whole game on %s, and "Close" closes it', async (_phone, viewport) => {
+    ['a small phone upright, 320 x 480', { width: 320, height: 480 }, { top: 47, right: 0, bottom: 34, left: 0 }],
+    ['a phone lying down, 844 x 390', { width: 844, height: 390 }, { top: 0, right: 47, bottom: 21, left: 47 }],
+  ])('fits the whole game on %s clear of the notch, and "Close" closes it', async (_phone, viewport, safe) => {
     const phone: PhoneOptions = { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
     await app.usePhone(phone);
     const user = await app.admin.addUser({ countrycode: '353' });
     await signInQuickly(app, user);
     await app.page.route('**/velmora/api/getMyAddedDates**', (route) => route.abort());
     await app.open();
+    // The notch and the rounded corners, as the phone reports them to the page.
+    await app.page.evaluate((areas) => {
+      for (const [side, px] of Object.entries(areas)) document.documentElement.style.setProperty(`--ion-safe-area-${side}`, `${px}px`);
+    }, safe);
     const home = await new HomeScreen(app.page).waitUntilShown();
     await home.root.getByText(/No network\.\. Retrying/).waitFor();
     const game = await SnakeGameScreen.openFrom(app.page, home.root);
@@ -58,10 +62,10 @@ describe('the snake game', () => {
       ['"Close"', game.closeButton],
     ] as const) {
       const box = (await part.boundingBox())!;
-      expect(box.y, `${name} starts on the screen`).toBeGreaterThanOrEqual(0);
-      expect(box.x, `${name} starts on the screen`).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height, `${name} ends on the screen`).toBeLessThanOrEqual(viewport.height);
-      expect(box.x + box.width, `${name} ends on the screen`).toBeLessThanOrEqual(viewport.width);
+      expect(box.y, `${name} starts below the notch`).toBeGreaterThanOrEqual(safe.top);
+      expect(box.x, `${name} starts clear of the left edge`).toBeGreaterThanOrEqual(safe.left);
+      expect(box.y + box.height, `${name} ends above the bottom edge`).toBeLessThanOrEqual(viewport.height - safe.bottom);
+      expect(box.x + box.width, `${name} ends clear of the right edge`).toBeLessThanOrEqual(viewport.width - safe.right);
     }
     expect(await game.tapReaches(game.closeButton)).toBe(true);
     await game.closeButton.tap();
