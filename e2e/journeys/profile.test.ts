@@ -81,7 +81,7 @@ describe('the profile', () => {
     expect(await profile.shownProfile()).toEqual(before);
   });
 
-  it('"Logout" after "Ok" leaves an empty store, and the back button does not return into the app', async () => {
+  it('"Logout" after "Ok" leaves an empty store, and the back button does not return into the signed-in app', async () => {
     const { page } = app;
     const user = await app.admin.addUser();
     await signInQuickly(app, user);
@@ -96,12 +96,14 @@ describe('the profile', () => {
       navigating(page, () => page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click()),
     );
     expect(reply.status).toBe(1);
-    const signin = await new SigninScreen(page).waitUntilShown();
+    await new SigninScreen(page).waitUntilShown();
     await expectStoreEmpty(page);
 
-    await pressBackButton(page);
-    await signin.waitUntilShown();
     expect(await rootStackLength(page)).toBe(1);
+
+    // Sign-in is the first screen now, so back leaves the app for the page before it.
+    await pressBackButton(page);
+    await page.waitForURL(/\/healthz$/);
     expect(await page.locator('ion-tabs').count()).toBe(0);
   });
 });
