@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Helper } from '../../services/request/helper.service';
 
@@ -8,11 +8,19 @@ import { Helper } from '../../services/request/helper.service';
  */
 export type CodeSubmit = (code: string) => Promise<boolean>;
 
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
+/** Where Ionic's own overlays take the back press. */
+const BACK_PRIORITY = 100;
+
 /** The dialog that asks for a one-time code the service has just sent. */
 @Injectable({ providedIn: 'root' })
 export class CodeDialog {
   private readonly alerts = inject(AlertController);
   private readonly helper = inject(Helper);
+  private readonly document = inject(DOCUMENT);
 
   /**
    * Resolves with the code as typed, or null when the user cancelled (or the dialog was closed
@@ -53,8 +61,16 @@ export class CodeDialog {
         },
       ],
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    // A tap beside the dialog must not close it, so Ionic gives it no back press either, and back would
+    // reach the screen beneath the dialog; here back cancels it, as its Cancel does.
+    const onBack = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail.register(BACK_PRIORITY, () => void alert.dismiss(null, 'cancel'));
+    this.document.addEventListener('ionBackButton', onBack);
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      this.document.removeEventListener('ionBackButton', onBack);
+    }
     return answer;
   }
 }
