@@ -35,13 +35,16 @@ describe('CodeDialog', () => {
   });
 
   it('takes the back press while open and cancels, so back never reaches the screen beneath; afterwards it takes none', async () => {
+    // Other screens of the suite may still listen for back presses; only the overlay priority is ours.
+    const ours = () => pressBack().filter(({ priority }) => priority === 100);
+    const before = ours().length;
     const asked = TestBed.inject(CodeDialog).ask();
     await vi.waitFor(() => expect(alert.present).toHaveBeenCalled());
-    const handlers = pressBack();
-    expect(handlers.map(({ priority }) => priority)).toEqual([100]);
-    handlers[0]!.handler();
+    const during = ours();
+    expect(during.length).toBe(before + 1);
+    during.at(-1)!.handler();
     expect(alert.dismiss).toHaveBeenCalledWith(null, 'cancel');
     expect(await asked).toBeNull();
-    expect(pressBack()).toEqual([]);
+    expect(ours().length).toBe(before);
   });
 });
