@@ -4,6 +4,7 @@ import { authEndpoints } from './endpoints/auth.ts';
 import { notificationEndpoints } from './endpoints/notifications.ts';
 import { peopleEndpoints } from './endpoints/people.ts';
 import { reviewEndpoints } from './endpoints/reviews.ts';
+import { safetyEndpoints } from './endpoints/safety.ts';
 import { storyEndpoints } from './endpoints/stories.ts';
 
 export * from './endpoint.ts';
@@ -14,6 +15,7 @@ export * from './records.ts';
 export * from './vocabulary.ts';
 export { ACCOUNT_FIELD_BOUNDS, ACCOUNT_TAKEN_MESSAGES, AccountFieldRules, Country, RecoveryDetail } from './endpoints/accounts.ts';
 export { Notification } from './endpoints/notifications.ts';
+export { BlockedUser, MyData } from './endpoints/safety.ts';
 
 /** Every endpoint of the service by its bare path. A new resource adds its spread here. */
 export const endpoints = {
@@ -23,6 +25,7 @@ export const endpoints = {
   ...storyEndpoints,
   ...accountEndpoints,
   ...notificationEndpoints,
+  ...safetyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

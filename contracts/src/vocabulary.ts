@@ -55,3 +55,19 @@ export type PictureField = PictureSlot['field'];
 
 /** The `deviceId` the app sends when the phone has no push token; the service keeps none then. */
 export const NO_PUSH_TOKEN = 'NOTFOUND';
+
+/** Why a user reports a review, a story or a person: the code on the wire, the label in the app's list. */
+export const REPORT_REASONS = [
+  { code: 'false', label: 'False or defamatory' },
+  { code: 'private', label: 'Private information' },
+  { code: 'harassment', label: 'Harassment or hate' },
+  { code: 'sexual', label: 'Sexual content' },
+  { code: 'spam', label: 'Spam' },
+  { code: 'other', label: 'Other' },
+] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number]['code'];
+
+/** What a report names: a review (its rating detail), a story (Ditch or Date's detail), a person. */
+export const REPORT_ITEM_TYPES = ['review', 'story', 'person'] as const;
+export type ReportItemType = (typeof REPORT_ITEM_TYPES)[number];
