@@ -6,9 +6,7 @@ import { buildConfig, type Config, ConfigError } from './config.ts';
 import { DataDirError, secureDataDir, tightenDataDir } from './data-dir.ts';
 import { databaseTarget, openDatabase, waitForDatabase } from './db/database.ts';
 import { describeDatabaseError, isDatabaseUnavailable } from './db/errors.ts';
-import { countryRows } from './db/countries-data.ts';
-import { CountryRepository } from './db/countries.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { prepareDatabase } from './db/migrate.ts';
 import { pushDriver } from './services/push.ts';
 import { OUTBOX_FILE } from './services/sms.ts';
 
@@ -73,9 +71,7 @@ async function main(): Promise<void> {
     );
   }
   try {
-    await migrateToLatest(db);
-    // The country list follows the data package the server was installed with.
-    await new CountryRepository(db).sync(countryRows());
+    await prepareDatabase(db);
   } catch (error) {
     await db.destroy();
     fail((error as Error).message);
