@@ -24,6 +24,7 @@ export const DIALOG_NAMES: Partial<Record<ScreenName, string>> = {
   legalWarningPopup: 'Legal warning',
   addpopup: 'Same user?',
   'snake.component': 'Snake',
+  terms: 'Terms of use',
 };
 
 /** A navigation stack, as `ion-nav` offers it. */

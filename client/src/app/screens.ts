@@ -43,6 +43,8 @@ export const screens = {
   'search-result': () => import('../pages/search-result/search-result.page').then((m) => m.SearchResultPage),
   addpopup: () => import('../pages/addpopup/addpopup.page').then((m) => m.AddpopupPage),
   'snake.component': () => import('../pages/ninetemplate/snake.component').then((m) => m.SnakePage),
+  terms: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
+  'blocked-users': () => import('../pages/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
 };
 
 export type ScreenName = keyof typeof screens;

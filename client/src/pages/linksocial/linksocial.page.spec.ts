@@ -5,6 +5,7 @@ import { ImagePicker, PictureCallback } from '../../services/image-picker.servic
 import { Overlays, settle } from '../../testing/fakes';
 import { screenBed, ScreenBed } from '../../testing/screen-bed';
 import { ratedUser } from '../../testing/reviews';
+import { TermsOfUse } from '../../services/terms';
 import { ACCOUNT_REQUIRED, LinksocialPage, NAME_REQUIRED, NO_SITES } from './linksocial.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -25,11 +26,14 @@ describe('LinksocialPage', () => {
   let pictureResult: Parameters<PictureCallback>[0];
   let nav: Record<string, ReturnType<typeof vi.fn>>;
   let bed: ScreenBed;
+  /** Whether the user accepts the terms of use when asked. */
+  let termsAccepted: boolean;
 
   beforeEach(() => {
     log = [];
     modalResults = { legalWarningPopup: '1', addpopup: 'yes' };
     pictureResult = -1;
+    termsAccepted = true;
     const record = (name: string) =>
       vi.fn(async (...args: unknown[]) => {
         log.push(`${name} ${args.map((arg) => JSON.stringify(arg)).join(' ')}`.trim());
@@ -40,6 +44,15 @@ describe('LinksocialPage', () => {
     bed = screenBed([
       { provide: Nav, useValue: nav },
       { provide: ImagePicker, useValue: { open: async (callback: PictureCallback) => callback(pictureResult) } },
+      {
+        provide: TermsOfUse,
+        useValue: {
+          agreed: async () => {
+            log.push('terms');
+            return termsAccepted;
+          },
+        },
+      },
     ]);
     bed.store.data.set('user', { id: 12 });
     overlays = bed.overlays;
@@ -123,6 +136,14 @@ describe('LinksocialPage', () => {
     expect(log).toEqual(['present "legalWarningPopup"']);
   });
 
+  it('sends nothing when the terms of use, asked after the legal warning, are not accepted', async () => {
+    await open();
+    termsAccepted = false;
+    fill('Kim', [[3, 'kim']]);
+    await page.addUser();
+    expect(log).toEqual(['present "legalWarningPopup"', 'terms']);
+  });
+
   it('warns, checks, adds and returns to Home, in that order, with every field as typed', async () => {
     await open();
     fill('  Kim Lee', [
@@ -142,7 +163,7 @@ describe('LinksocialPage', () => {
       ['fullname', '  Kim Lee'],
       ['socialAttr', '{"3":"kim.lee ","7":""}'],
     ]);
-    expect(log).toEqual(['present "legalWarningPopup"', 'request checkuserExist', 'request addUser', 'popToRoot', 'selectTab 0']);
+    expect(log).toEqual(['present "legalWarningPopup"', 'terms', 'request checkuserExist', 'request addUser', 'popToRoot', 'selectTab 0']);
     expect(overlays.toasts.messages).toEqual(['Added']);
   });
 
@@ -192,7 +213,13 @@ describe('LinksocialPage', () => {
     const done = page.addUser();
     await reply('checkuserExist', 1, 'Already listed', { user_detail: existuser });
     await done;
-    expect(log).toEqual(['present "legalWarningPopup"', 'request checkuserExist', `present "addpopup" ${JSON.stringify({ existuser })}`, ...navigation]);
+    expect(log).toEqual([
+      'present "legalWarningPopup"',
+      'terms',
+      'request checkuserExist',
+      `present "addpopup" ${JSON.stringify({ existuser })}`,
+      ...navigation,
+    ]);
     expect(overlays.toasts.messages).toEqual(toasts);
   });
 

@@ -12,6 +12,7 @@ import { succeeded } from '../../services/request/reply';
 import { Reply } from '../../services/request/request';
 import { RatedUser } from '../../services/review';
 import { SocialAccountEntry } from '../../services/social-accounts';
+import { TermsOfUse } from '../../services/terms';
 
 addIcons({ camera });
 
@@ -40,6 +41,7 @@ export class LinksocialPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
   private readonly picker = inject(ImagePicker);
+  private readonly terms = inject(TermsOfUse);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** "register" when opened at the end of registration. */
@@ -82,7 +84,7 @@ export class LinksocialPage implements OnInit {
   }
 
   /**
-   * Checks the form, asks for the legal warning, checks for the same person, and only then adds.
+   * Checks the form, asks for the legal warning and the terms of use, checks for the same person, and only then adds.
    * Inert until all of that has ended: a second tap would add or ask about the person twice.
    */
   readonly addUser = oneAtATime(() => this.checkAndAdd());
@@ -92,6 +94,7 @@ export class LinksocialPage implements OnInit {
     // Blanks count as a user name: nothing is trimmed.
     if (!Object.values(this.form.socialAttr).some((name) => name !== '')) return this.helper.toast(ACCOUNT_REQUIRED);
     if ((await this.nav.present('legalWarningPopup')) !== '1') return;
+    if (!(await this.terms.agreed())) return;
 
     let check: Reply<ReplyOf<'checkuserExist'>>;
     try {

@@ -4,6 +4,7 @@ import { AlertButton } from '@ionic/angular';
 import { Overlays, settle } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
 import { screenBed } from '../../testing/screen-bed';
+import { TermsOfUse } from '../../services/terms';
 import { MydatesPage } from './mydates.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -14,9 +15,11 @@ describe('MydatesPage', () => {
   let http: HttpTestingController;
   let overlays: Overlays;
   let push: ReturnType<typeof vi.fn>;
+  let terms: { agreed: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
-    const bed = screenBed();
+    terms = { agreed: vi.fn(async () => true) };
+    const bed = screenBed([{ provide: TermsOfUse, useValue: terms }]);
     bed.store.data.set('user', { id: 7, user_name: 'ann' });
     bed.config.setConf('img_url', '/velmora/');
     overlays = bed.overlays;
@@ -117,14 +120,25 @@ describe('MydatesPage', () => {
   it('the edit control opens the questionnaire in edit mode with the review and its first person', async () => {
     await answer(await enter(), listed);
     (rows()[0].querySelector('.edit') as HTMLElement).click();
+    await settle();
     expect(push.mock.calls).toEqual([['rateyourdate', { mode: 'edit', post: first, rateuser: first.ratedUser[0] }]]);
     expect(push.mock.calls[0][1].post).toBe(page.items[0]);
     expect(push.mock.calls[0][1].rateuser).toBe(page.items[0].ratedUser[0]);
   });
 
+  it('the edit control opens nothing while the terms of use are not accepted', async () => {
+    await answer(await enter(), listed);
+    terms.agreed.mockResolvedValueOnce(false);
+    (rows()[0].querySelector('.edit') as HTMLElement).click();
+    await settle();
+    expect(terms.agreed).toHaveBeenCalledTimes(1);
+    expect(push).not.toHaveBeenCalled();
+  });
+
   it('the edit control of a review listed without its person opens nothing', async () => {
     await answer(await enter(), { status: 1, msg: '', responseData: { rating_list: { data: [review({ id: 3, ratedUser: [] })], last_page: 1 } } });
     (rows()[0].querySelector('.edit') as HTMLElement).click();
+    await settle();
     expect(push).not.toHaveBeenCalled();
   });
 

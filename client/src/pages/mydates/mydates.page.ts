@@ -10,6 +10,8 @@ import { Reply, RequestRecord } from '../../services/request/request';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { RatedUser, Review } from '../../services/review';
+import { oneAtATime } from '../../services/request/one-at-a-time';
+import { TermsOfUse } from '../../services/terms';
 
 addIcons({ 'create-outline': createOutline, 'trash-outline': trashOutline });
 
@@ -26,6 +28,7 @@ export const DELETE_QUESTION = 'Are you sure you want to delete this review';
 export class MydatesPage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
+  private readonly terms = inject(TermsOfUse);
   private readonly cdr = inject(ChangeDetectorRef);
 
   request: RequestRecord = {};
@@ -51,10 +54,11 @@ export class MydatesPage {
     void this.nav.push('bussinessrequirment', { ratinguser: review });
   }
 
-  /** A review listed without its person has no one to show on the rating screens. */
-  editReview(review: Review, person: RatedUser | undefined): void {
-    if (person) void this.nav.push('rateyourdate', { mode: 'edit', post: review, rateuser: person });
-  }
+  /** A review listed without its person has no one to show on the rating screens; a change waits for the terms of use. */
+  readonly editReview = oneAtATime(async (review: Review, person: RatedUser | undefined) => {
+    if (!person || !(await this.terms.agreed())) return;
+    await this.nav.push('rateyourdate', { mode: 'edit', post: review, rateuser: person });
+  });
 
   deleteReview(id: Review['id']): void {
     void this.helper.confirm(DELETE_QUESTION, (confirmed) => {

@@ -4,6 +4,7 @@ import { Overlays, settle } from '../../testing/fakes';
 import { pressAlertButton } from '../../testing/fakes';
 import { screenBed } from '../../testing/screen-bed';
 import { ratedUser, review } from '../../testing/reviews';
+import { TermsOfUse } from '../../services/terms';
 import { ALREADY_RATED, SearchResultPage } from './search-result.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -15,9 +16,11 @@ describe('SearchResultPage', () => {
   let http: HttpTestingController;
   let overlays: Overlays;
   let push: ReturnType<typeof vi.fn>;
+  let terms: { agreed: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    const bed = screenBed();
+    terms = { agreed: vi.fn(async () => true) };
+    const bed = screenBed([{ provide: TermsOfUse, useValue: terms }]);
     bed.config.setConf('img_url', '/velmora/');
     bed.store.data.set('user', { id: 7, user_name: 'ann' });
     overlays = bed.overlays;
@@ -125,8 +128,22 @@ describe('SearchResultPage', () => {
   it("pushes the rating pass with the row's person itself", async () => {
     await answer(await expectPage(1), [kim, kit]);
     (fixture.nativeElement.querySelectorAll('.rate')[1] as HTMLElement).click();
+    await settle();
     expect(push).toHaveBeenCalledWith('rateyourdate', { rateuser: page.allUsers[1] });
     expect(push.mock.calls[0]![1].rateuser).toBe(page.allUsers[1]);
+  });
+
+  it('opens nothing, nor asks about an earlier review, while the terms of use are not accepted', async () => {
+    await answer(await expectPage(1), [kim, kit], 1, [review({ id: 77, social_user_id: 2 })]);
+    terms.agreed.mockResolvedValue(false);
+    const rate = fixture.nativeElement.querySelectorAll('.rate') as NodeListOf<HTMLElement>;
+    rate[0]!.click();
+    await settle();
+    rate[1]!.click();
+    await settle();
+    expect(terms.agreed).toHaveBeenCalledTimes(2);
+    expect(push).not.toHaveBeenCalled();
+    expect(overlays.alerts.created).toEqual([]);
   });
 
   describe('on a person the user has rated before', () => {
@@ -163,6 +180,7 @@ describe('SearchResultPage', () => {
       await pressAlertButton(overlays.alerts.created[0]!, 'Cancel');
       expect(push).not.toHaveBeenCalled();
       tapRate(0);
+      await settle();
       expect(push).toHaveBeenCalledWith('rateyourdate', { rateuser: page.allUsers[0] });
       expect(overlays.alerts.created).toHaveLength(1);
     });

@@ -21,6 +21,7 @@ import { oneAtATime } from '../../services/request/one-at-a-time';
 import { succeeded } from '../../services/request/reply';
 import { RatedUser, Review } from '../../services/review';
 import { StoredUser } from '../../services/stored-user';
+import { TermsOfUse } from '../../services/terms';
 
 /** What the search screen hands over: `searchIn` is the selected site ids as JSON text. */
 export interface SearchParam {
@@ -64,6 +65,7 @@ interface Gesture {
 export class SearchResultPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
+  private readonly terms = inject(TermsOfUse);
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly searchParam = input.required<SearchParam>();
@@ -119,10 +121,12 @@ export class SearchResultPage implements OnInit {
   }
 
   /**
-   * A person rated before is not rated again: the user is told, and may change the review instead.
+   * Only once the terms of use are accepted. A person rated before is not rated again: the user is
+   * told, and may change the review instead.
    * Inert until the questionnaire or the question is in front: a second tap would open it twice.
    */
   readonly rate = oneAtATime(async (user: RatedUser) => {
+    if (!(await this.terms.agreed())) return;
     const own = this.ownReviews.get(String(user.social_user_id));
     if (!own) {
       await this.nav.push('rateyourdate', { rateuser: user });
