@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonAvatar,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -21,6 +23,7 @@ import { Reply, RequestRecord } from '../../services/request/request';
 import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { RatedUser, Review } from '../../services/review';
+import { Safety } from '../../services/safety';
 
 /** A rated person and every review any user has left on them; opened with one of those reviews as `ratinguser`. */
 @Component({
@@ -33,6 +36,7 @@ import { RatedUser, Review } from '../../services/review';
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonButton,
     IonTitle,
     IonContent,
     IonList,
@@ -51,6 +55,7 @@ export class BussinessrequirmentPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly safety = inject(Safety);
 
   /** The review this screen was opened from: whose person, stars and accounts it shows. */
   readonly ratinguser = input.required<Review>();
@@ -58,6 +63,11 @@ export class BussinessrequirmentPage implements OnInit {
   request: RequestRecord = {};
   /** The reviews loaded so far; null until the first page has answered. */
   allRatings: Review[] | null = null;
+
+  constructor() {
+    // A blocked author's reviews go at once: the list starts again without them.
+    this.safety.blocked.pipe(takeUntilDestroyed()).subscribe(() => void this.getAllRatingsOnUser());
+  }
 
   /** Fetched once per opening: coming back from a review's detail keeps the list as it is. */
   async ngOnInit(): Promise<void> {
@@ -81,6 +91,10 @@ export class BussinessrequirmentPage implements OnInit {
   listChanged(items: Review[]): void {
     this.allRatings = items;
     this.cdr.markForCheck();
+  }
+
+  reportPerson(): void {
+    void this.safety.report('person', this.ratinguser().social_user_id);
   }
 
   gotoRatingDetail(review: Review): void {

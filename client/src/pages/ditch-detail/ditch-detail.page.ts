@@ -3,6 +3,7 @@ import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader,
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { Helper } from '../../services/request/helper.service';
+import { AuthorActions } from '../../app/shared/author-actions.component';
 import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { StoryPipe } from '../../app/shared/story.pipe';
 import { Review } from '../../services/review';
@@ -24,7 +25,22 @@ export function voteOf(liked: unknown): Vote | null {
   templateUrl: './ditch-detail.page.html',
   styleUrl: './ditch-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, ImageUrlPipe, StoryPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    ImageUrlPipe,
+    StoryPipe,
+    AuthorActions,
+  ],
 })
 export class DitchDetailPage {
   private readonly helper = inject(Helper);

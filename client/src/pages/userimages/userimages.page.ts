@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { AuthorActions } from '../../app/shared/author-actions.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { StoryPipe } from '../../app/shared/story.pipe';
@@ -13,7 +14,7 @@ export function reviewPictures(review: Partial<Review> | undefined): string[] {
   return PICTURE_SLOTS.map((slot) => review[slot.replyField]).filter((picture): picture is string => typeof picture === 'string' && picture !== '');
 }
 
-/** One review in full: its author, stars, answers as stored, story and pictures. Changes nothing. */
+/** One review in full: its author, stars, answers as stored, story and pictures; the author may be reported or blocked. */
 @Component({
   selector: 'page-userimages',
   templateUrl: './userimages.page.html',
@@ -34,6 +35,7 @@ export function reviewPictures(review: Partial<Review> | undefined): string[] {
     SlideShow,
     ImageUrlPipe,
     StoryPipe,
+    AuthorActions,
   ],
 })
 export class UserimagesPage implements OnInit {
