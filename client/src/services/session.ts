@@ -21,4 +21,16 @@ export class Session {
     await this.store.set(USER_KEY, userDetail);
     return userDetail as StoredUser;
   }
+
+  /**
+   * Forgets the signed-in user on the phone: the whole store, the secure session entry with it. A
+   * store that refuses is let be: the service has already ended the session.
+   */
+  async forget(): Promise<void> {
+    try {
+      await this.store.clear();
+    } catch {
+      // The phone leaves the signed-in screens all the same.
+    }
+  }
 }

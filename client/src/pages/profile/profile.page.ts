@@ -6,6 +6,7 @@ import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
 import { KeyValueStore } from '../../services/platform/key-value-store';
 import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
+import { Session } from '../../services/session';
 import { StoredUser, USER_KEY } from '../../services/stored-user';
 
 addIcons({ pencil });
@@ -33,6 +34,7 @@ export class ProfilePage {
   private readonly nav = inject(Nav);
   private readonly helper = inject(Helper);
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
 
   /** Given by Home; not read here. */
   readonly data = input<unknown>();
@@ -60,11 +62,7 @@ export class ProfilePage {
   private async logOut(): Promise<void> {
     // Refused or not reached: still signed in, nothing changes.
     if (!(await this.helper.call('logOut', {}, { refusal: 'silent' }))) return;
-    try {
-      await this.store.clear();
-    } catch {
-      // The service has ended the session; the phone leaves the signed-in screens all the same.
-    }
+    await this.session.forget();
     await this.nav.setRoot('signin');
   }
 }
