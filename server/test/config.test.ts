@@ -107,6 +107,7 @@ describe('settings', () => {
     ['VELMORA_DATA_DIR', { VELMORA_DATA_DIR: `/tmp/${'d'.repeat(120)}` }, 'VELMORA_DATA_DIR'],
     ['VELMORA_UPLOADS_IN_FLIGHT_MB', { VELMORA_UPLOADS_IN_FLIGHT_MB: '0' }, 'VELMORA_UPLOADS_IN_FLIGHT_MB'],
     ['VELMORA_UPLOADS_PER_USER_MB', { VELMORA_UPLOADS_PER_USER_MB: '50MB' }, 'VELMORA_UPLOADS_PER_USER_MB'],
+    ['VELMORA_CONTACT_EMAIL', { VELMORA_CONTACT_EMAIL: 'privacy at velmora' }, 'VELMORA_CONTACT_EMAIL'],
   ])('refuses a wrong %s with one line naming it', (_case, env, name) => {
     let error: unknown;
     try {

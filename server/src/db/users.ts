@@ -89,4 +89,8 @@ export class UserRepository {
   async setDisabled(id: number, disabled: boolean): Promise<void> {
     await this.db.updateTable('users').set({ disabled }).where('id', '=', id).execute();
   }
+
+  async setTermsVersion(id: number, version: number): Promise<void> {
+    await this.db.updateTable('users').set({ terms_version: version }).where('id', '=', id).execute();
+  }
 }
