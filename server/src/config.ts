@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readScaleSettings, type ScaleSettings } from './scale-settings.ts';
 
 /** The repository root: two levels above this file (server/src/config.ts). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,6 +53,10 @@ export interface Config extends DataSettings {
   /** Bytes of uploads in flight at once, over the whole server and per user; beyond them an upload is refused as busy. */
   uploadsInFlightBytes: number;
   uploadsPerUserBytes: number;
+  /** Several servers behind a load balancer: the shutdown drain, where the shared limits and the pictures live. */
+  scale: ScaleSettings;
+  /** The address users write to about their data, the terms or a review; shown in the app's Settings. */
+  contactEmail: string;
 }
 
 /** A wrong setting; its message is one line meant for the operator. */
@@ -60,6 +65,9 @@ export class ConfigError extends Error {
 }
 
 const MB = 1024 * 1024;
+
+/** Stands in until an operator names the real address. */
+export const DEFAULT_CONTACT_EMAIL = 'privacy@velmora.example';
 
 /** Unix socket addresses are limited to 108 bytes including the final zero. */
 const MAX_SOCKET_PATH_BYTES = 107;
@@ -168,6 +176,12 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
   const uploadsInFlightBytes = readInteger(env, 'VELMORA_UPLOADS_IN_FLIGHT_MB', 200, 1, 1_048_576, problems) * MB;
   const uploadsPerUserBytes = readInteger(env, 'VELMORA_UPLOADS_PER_USER_MB', 50, 1, 1_048_576, problems) * MB;
 
+  const contactEmail = value(env, 'VELMORA_CONTACT_EMAIL') ?? DEFAULT_CONTACT_EMAIL;
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) problems.add('VELMORA_CONTACT_EMAIL', `must be an e-mail address (got "${contactEmail}")`);
+
+  const scale = readScaleSettings(env);
+  problems.list.push(...scale.problems);
+
   problems.throwIfAny();
   return {
     ...data,
@@ -185,6 +199,8 @@ export function buildConfig(env: Env, options: BuildOptions = {}): Config {
     push,
     uploadsInFlightBytes,
     uploadsPerUserBytes,
+    scale: scale.settings,
+    contactEmail,
   };
 }
 
