@@ -1,8 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/fakes';
 import { ratedUser, review } from '../../testing/reviews';
 import { RenderedScreen, screenBed } from '../../testing/screen-bed';
+import { Safety } from '../../services/safety';
 import { BussinessrequirmentPage } from './bussinessrequirment.page';
 
 const ENDPOINT = '/velmora/api/';
@@ -12,6 +13,7 @@ describe('BussinessrequirmentPage', () => {
   let fixture: ComponentFixture<BussinessrequirmentPage>;
   let http: HttpTestingController;
   let push: ReturnType<typeof vi.fn>;
+  let safety: Safety;
 
   const person = review({
     id: 5,
@@ -37,6 +39,7 @@ describe('BussinessrequirmentPage', () => {
     bed.config.setConf('img_url', '/velmora/');
     http = bed.http;
     push = bed.nav.push;
+    safety = TestBed.inject(Safety);
     screen = bed.render(BussinessrequirmentPage, { ratinguser: person });
     fixture = screen.fixture;
     await screen.settle();
@@ -108,6 +111,22 @@ describe('BussinessrequirmentPage', () => {
     (fixture.componentInstance as unknown as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
     await settle();
     http.expectNone(() => true);
+  });
+
+  it("starts the list again once an author is blocked in a review's detail", async () => {
+    await answer(listRequest(), page([byAuthor(1, 'bert'), byAuthor(2, 'cleo')]));
+    safety.blocked.next();
+    await screen.settle();
+    await settle();
+    await answer(listRequest(), page([byAuthor(2, 'cleo')]));
+    expect(rows().map((row) => row.querySelector('.author')!.textContent!.trim())).toEqual(['cleo']);
+  });
+
+  it('reports the person by their id, from the toolbar', async () => {
+    await answer(listRequest(), page([]));
+    const report = vi.spyOn(safety, 'report').mockResolvedValue();
+    screen.query('.report-person')!.click();
+    expect(report.mock.calls).toEqual([['person', 41]]);
   });
 
   it("opens a tapped row's own review in the detail", async () => {
