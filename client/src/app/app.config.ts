@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -15,7 +14,6 @@ export const appConfig: ApplicationConfig = {
     // screens take them as signal inputs. The back chain (overlays, then the front stack, then
     // leaving) runs in the browser too, where the browser's Back starts it (AppShell).
     provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
-    provideHttpClient(withFetch()),
     { provide: SCREENS, useValue: screens satisfies ScreenRegistry },
     // The web build opens offline from the worker's copy; the phone shells carry their files.
     provideServiceWorker('ngsw-worker.js', {

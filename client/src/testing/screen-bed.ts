@@ -11,6 +11,7 @@ import { KeyValueStore } from '../services/platform/key-value-store';
 import { PushClient } from '../services/platform/push-client';
 import { SecureStore } from '../services/platform/secure-store';
 import { type Mock, vi } from 'vitest';
+import { testTransport } from './fetch-over-http';
 import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from './fakes';
 
 export interface FakeNav {
@@ -95,6 +96,7 @@ export function screenBed(providers: Provider[] = []): ScreenBed {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      testTransport,
       ...overlayProviders(overlays),
       { provide: Nav, useValue: nav },
       { provide: KeyValueStore, useValue: store },

@@ -5,6 +5,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
 import { MemorySecureStore, MemoryStore, newOverlays, overlayProviders, Overlays, settle } from '../../testing/fakes';
+import { testTransport } from '../../testing/fetch-over-http';
 import { Helper, REQUEST_TIMEOUT_MS, SendBody } from './helper.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Reply, RequestFailure, RequestRecord } from './request';
@@ -47,6 +48,7 @@ describe('Helper', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        testTransport,
         ...overlayProviders(overlays),
         { provide: Nav, useValue: nav },
         { provide: KeyValueStore, useValue: store },
@@ -94,6 +96,7 @@ describe('Helper', () => {
       });
       expect(wire.request.method).toBe('POST');
       expect(wire.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      expect(wire.request.headers.get('Accept')).toBe('application/json, text/plain, */*');
       expect(wire.request.body).toBe('zeta=x+y%26z&alpha=5&flag=true&gone=&last=%C3%BC');
       expect(wire.request.withCredentials).toBe(true);
       wire.flush('{"status":1}');

@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
@@ -12,7 +11,6 @@ import {
   type ReplyOf,
   type SignedInName,
 } from '@velmora/contracts';
-import { firstValueFrom, timeout } from 'rxjs';
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
 import { firstFormError } from '../forms/form-errors';
@@ -20,13 +18,12 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { succeeded } from './reply';
 import { Reply, RequestFailure, RequestRecord } from './request';
 import { SecureStore } from '../platform/secure-store';
+import { Transport, WireReply } from './transport';
 import { StoredUser, USER_KEY } from '../stored-user';
 
 const SERVER_ERROR = 'Server error';
 /** A request with no answer by then has failed; giving up also cancels it. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-type Body = string | FormData | null;
 
 /** A file part of an upload; "" goes as an empty text part in its place (no picture taken). */
 export type FilePart = Blob | '';
@@ -54,7 +51,7 @@ export interface CallOptions extends SendOptions {
 /** Every request to the service and every piece of feedback to the user goes through here. */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(Transport);
   private readonly config = inject(Config);
   private readonly nav = inject(Nav);
   private readonly store = inject(KeyValueStore);
@@ -82,11 +79,9 @@ export class Helper {
     let text: string;
     try {
       text = await this.transmit(request, obeyService);
-    } catch (error) {
+    } finally {
       if (counted) this.releaseLoader();
-      throw failure(error);
     }
-    if (counted) this.releaseLoader();
 
     const reply = parseReply(text);
     if (!reply) throw { error: SERVER_ERROR } satisfies RequestFailure;
@@ -220,32 +215,34 @@ export class Helper {
     this.alert(msg).catch(() => undefined);
   }
 
+  /** The service's answer text; throws a `RequestFailure` when there was none, or an error status. */
   private async transmit(request: RequestRecord, toService: boolean): Promise<string> {
     const type = request.type ?? 'POST';
-    let headers = new HttpHeaders();
+    const headers: Record<string, string> = {};
     // The session token is for our own service only, never for an address taken as given.
     const token = toService ? await this.secure.getToken().catch(() => null) : null;
-    if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+    if (token) headers['Authorization'] = `Bearer ${token}`;
 
-    let body: Body = null;
+    let body: string | FormData | null = null;
     if (type === 'POST') {
-      headers = headers.set('Content-Type', 'application/x-www-form-urlencoded');
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = formEncode(request.body);
     } else if (type === 'POSTUPLOAD') {
-      // The browser adds the multipart content type with its boundary.
       body = multipart(request.body);
     }
     const method = type === 'GET' ? 'GET' : 'POST';
-    return firstValueFrom(
-      this.http
-        .request(method, request.url ?? '', {
-          body,
-          headers,
-          withCredentials: true,
-          responseType: 'text',
-        })
-        .pipe(timeout(REQUEST_TIMEOUT_MS)),
-    );
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    let reply: WireReply;
+    try {
+      reply = await this.transport.send({ method, url: request.url ?? '', headers, body }, abort.signal);
+    } catch {
+      throw { error: SERVER_ERROR } satisfies RequestFailure;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (reply.status < 200 || reply.status >= 300) throw refusedRequest(reply.text);
+    return reply.text;
   }
 }
 
@@ -323,10 +320,9 @@ function parseReply(text: string): Reply | null {
   return isRecord(value) ? (value as unknown as Reply) : null;
 }
 
-function failure(error: unknown): RequestFailure {
-  if (error instanceof HttpErrorResponse) {
-    const body = parseJson(error.error);
-    if (isRecord(body) && typeof body['error'] === 'string' && body['error']) return { error: body['error'] };
-  }
+/** An error status: the service says why in `error` when it could not take the request at all. */
+function refusedRequest(text: string): RequestFailure {
+  const body = parseJson(text);
+  if (isRecord(body) && typeof body['error'] === 'string' && body['error']) return { error: body['error'] };
   return { error: SERVER_ERROR };
 }
