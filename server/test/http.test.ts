@@ -1,6 +1,8 @@
+import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { pagePolicyHeader } from '@velmora/contracts';
@@ -8,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PictureService } from '../src/services/pictures.ts';
 import { hashToken } from '../src/services/sessions.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
+import { uploadsRoute } from '../src/site/uploads.ts';
 import { createTestApp, login, makeDataDir, PASSWORD, post, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
 
 describe('stored pictures', () => {
@@ -79,6 +82,24 @@ describe('stored pictures', () => {
   it('takes no writes', async () => {
     const response = await t.app.inject({ method: 'POST', url: `/velmora/uploads/${name}` });
     expect(response.statusCode).toBe(404);
+  });
+
+  it('answers 404, not a server fault, for a picture removed after it was found and before it was read', async () => {
+    // What the disk storage hands back when the review is deleted between its look and the read.
+    const gone = path.join(t.dataDir, 'gone.jpg');
+    const vanishing = new (class extends LocalDiskStorage {
+      override async stream(picture: string) {
+        return picture === name ? { body: createReadStream(gone), size: bytes.length } : undefined;
+      }
+    })(t.config.uploadsDir);
+    const app = Fastify();
+    uploadsRoute(app, vanishing);
+    try {
+      const response = await app.inject({ method: 'GET', url: `/velmora/uploads/${name}` });
+      expect(response.statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -1,5 +1,28 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { PICTURE_NAME, type PictureStorage } from '../services/storage.ts';
+
+/**
+ * Whether the picture's bytes can be read: a file removed after the storage found it (its review
+ * deleted that moment) fails only once read, with ENOENT, which is a missing picture, not a fault.
+ * Waiting for the first bytes (or the end) before answering lets that be told apart.
+ */
+function readable(body: Readable): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const settle = (outcome: () => void) => {
+      body.off('readable', onReadable).off('end', onReadable).off('error', onError);
+      outcome();
+    };
+    const onReadable = () => settle(() => resolve(true));
+    const onError = (error: NodeJS.ErrnoException) =>
+      settle(() => {
+        body.destroy();
+        if (error.code === 'ENOENT') resolve(false);
+        else reject(error);
+      });
+    body.on('readable', onReadable).on('end', onReadable).on('error', onError);
+  });
+}
 
 /**
  * Stored pictures, read-only. Only exact picture names are looked up, so no path can escape. An
@@ -11,7 +34,7 @@ export function uploadsRoute(app: FastifyInstance, storage: PictureStorage): voi
     const { name } = request.params;
     if (!PICTURE_NAME.test(name) || request.url.includes('?')) return reply.callNotFound();
     const picture = await storage.stream(name);
-    if (picture === undefined) return reply.callNotFound();
+    if (picture === undefined || !(await readable(picture.body))) return reply.callNotFound();
     return reply
       .header('content-type', 'image/jpeg')
       .header('content-length', picture.size)
