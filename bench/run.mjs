@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
 
-const BENCHMARKS = ['pictures.ts', 'my-dates-paging.ts', 'signin-load.ts', 'upload-memory.ts', 'password-flood.ts', 'search-scale.ts', 'first-screen.ts'];
+const BENCHMARKS = [
+  'pictures.ts',
+  'my-dates-paging.ts',
+  'signin-load.ts',
+  'upload-memory.ts',
+  'password-flood.ts',
+  'search-scale.ts',
+  'first-screen.ts',
+  'list-load.ts',
+];
 
 const only = process.argv.slice(2);
 let failed = false;

@@ -19,16 +19,30 @@ export function pageWindow(page: number): PageWindow {
   return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
 }
 
+/**
+ * How far past the page asked for a list is counted for its `last_page`. The app reads `last_page`
+ * only to tell whether another page follows, so a long list need not be counted to its end on every
+ * page: counting stops this many pages ahead, and the cost of a page no longer grows with the list.
+ */
+export const PAGES_COUNTED_AHEAD = 10;
+
+/** The rows a list is counted up to for `page`: to the end of `PAGES_COUNTED_AHEAD` pages past it. */
+export function countLimit(page: number): number {
+  return (page + PAGES_COUNTED_AHEAD) * PAGE_SIZE;
+}
+
 /** The page record for `items` of a list of `total`; an empty list still has one (empty) page. */
 export function pageRecord<T>(items: T[], total: number): PageOf<T> {
   return { data: items, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) };
 }
 
 /**
- * One page of a list: `fetch` reads the window, `count` the whole list. A page beyond the end is
- * empty with the right `last_page`.
+ * One page of a list: `fetch` reads the window, `count` the list's rows, stopping at `atMost`. Its
+ * `last_page` is the list's last page when that is at most `PAGES_COUNTED_AHEAD` pages past this one,
+ * else this page plus `PAGES_COUNTED_AHEAD`. A page beyond the end is empty with the right `last_page`.
  */
-export async function paginate<T>(page: number, fetch: (window: PageWindow) => Promise<T[]>, count: () => Promise<number>): Promise<PageOf<T>> {
-  const [items, total] = await Promise.all([fetch(pageWindow(page)), count()]);
-  return pageRecord(items, total);
+export async function paginate<T>(page: number, fetch: (window: PageWindow) => Promise<T[]>, count: (atMost: number) => Promise<number>): Promise<PageOf<T>> {
+  const atMost = countLimit(page);
+  const [items, total] = await Promise.all([fetch(pageWindow(page)), count(atMost)]);
+  return pageRecord(items, Math.min(total, atMost));
 }
