@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { checkScreen } from '../support/axe.ts';
 import { CountryPicker } from './country-picker.ts';
 import { shownScreen } from './ionic.ts';
+import { BlockedUsersScreen, confirmWithPassword, TermsScreen } from './safety.ts';
 
 /** What the profile screen shows, row label to value. */
 export interface ShownProfile {
@@ -118,6 +119,41 @@ export class SettingScreen {
   async openNotifications(): Promise<NotificationScreen> {
     await this.root.getByText('Notifications', { exact: true }).click();
     return new NotificationScreen(this.page).waitUntilShown();
+  }
+
+  /** The mail link of "Contact us", once the service's address is known. */
+  async contactLink(): Promise<string | null> {
+    const contact = this.root.locator('ion-item.contact');
+    await contact.waitFor();
+    return contact.evaluate((item) => (item as HTMLElement & { href?: string }).href ?? null);
+  }
+
+  async openTermsOfUse(): Promise<TermsScreen> {
+    await this.root.getByText('Terms of use', { exact: true }).click();
+    return new TermsScreen(this.page, false).waitUntilShown();
+  }
+
+  async openBlockedUsers(): Promise<BlockedUsersScreen> {
+    await this.root.getByText('Blocked users', { exact: true }).click();
+    return new BlockedUsersScreen(this.page).waitUntilShown();
+  }
+
+  /** "Download my data" with the password; resolves with the text of the file the browser downloads and its name. */
+  async downloadMyData(password: string): Promise<{ name: string; text: string }> {
+    const download = this.page.waitForEvent('download');
+    await this.root.getByText('Download my data', { exact: true }).click();
+    await confirmWithPassword(this.page, password, 'Download');
+    const file = await download;
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  /** "Delete my account" with the password. */
+  async deleteAccount(password: string): Promise<void> {
+    await this.root.getByText('Delete my account', { exact: true }).click();
+    await confirmWithPassword(this.page, password, 'Delete');
   }
 }
 

@@ -14,8 +14,15 @@ const USER_ENTRY = 'CapacitorStorage.user';
  * Signs `user` in without the sign-in screen: `login` from here, as the web build sends it, and the
  * browser context gets what a screen sign-in would leave behind (the session cookie and the stored
  * `user` record). Call before `app.open()`; the app then starts in the tab shell.
+ *
+ * The user has accepted the terms of use in force, as anyone who has written before has, unless
+ * `acceptTerms` is false: then the app asks for them before the first person or review.
  */
-export async function signInQuickly(app: AppHarness, user: Pick<NewUser, 'username' | 'password'>): Promise<UserDetail> {
+export async function signInQuickly(
+  app: AppHarness,
+  user: Pick<NewUser, 'username' | 'password'>,
+  { acceptTerms = true }: { acceptTerms?: boolean } = {},
+): Promise<UserDetail> {
   const { url } = app.server;
   const body: BodyOf<'login'> = { username: user.username, password: user.password, deviceId: '', deviceType: '' };
   const response = await fetch(`${url}/velmora/api/login`, {
@@ -30,6 +37,8 @@ export async function signInQuickly(app: AppHarness, user: Pick<NewUser, 'userna
   const cookies = response.headers.getSetCookie().map((header) => sessionCookie(header, url));
   if (cookies.length === 0) throw new Error('login set no session cookie');
   await app.context.addCookies(cookies);
+  const userid = String(reply.responseData.user_detail.id);
+  if (acceptTerms) await acceptTermsInForce(url, cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; '), userid);
 
   // The record as the app keeps it: no password, no token.
   const { token: _token, ...record } = reply.responseData.user_detail;
@@ -37,6 +46,22 @@ export async function signInQuickly(app: AppHarness, user: Pick<NewUser, 'userna
   await app.page.goto('/healthz');
   await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [USER_ENTRY, JSON.stringify(record)] as const);
   return reply.responseData.user_detail;
+}
+
+/** Asks the service which version of the terms is in force and accepts that one. */
+async function acceptTermsInForce(url: string, cookie: string, userid: string): Promise<void> {
+  const send = async <N extends 'getTerms' | 'acceptTerms'>(name: N, body: Record<string, string>): Promise<ReplyOf<N>> => {
+    const response = await fetch(`${url}/velmora/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url, cookie },
+      body: new URLSearchParams({ userid, ...body }),
+    });
+    const reply = (await response.json()) as EnvelopeOf<ReplyOf<N>>;
+    if (response.status !== 200 || reply.status !== 1) throw new Error(`${name} refused: ${response.status} ${JSON.stringify(reply)}`);
+    return reply.responseData;
+  };
+  const { version } = await send('getTerms', {});
+  await send('acceptTerms', { version: String(version) });
 }
 
 type Cookie = Parameters<AppHarness['context']['addCookies']>[0][number];
