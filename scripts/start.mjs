@@ -19,12 +19,16 @@ if (!process.env.VELMORA_CLIENT_DIR && !existsSync(clientBuild)) {
   }
 }
 
-// The server runs in a process group of its own, and Node loads tsx itself, so a signal sent to this
-// command's whole group (Ctrl-C, a service manager) reaches the server once, through the line below,
-// instead of once per process in between. npm and this script may both hear one delivery; copies of
-// it come within milliseconds, while a second Ctrl-C meant to exit at once comes much later.
+// The server runs in a process group of its own, so a signal sent to this command's whole group
+// (Ctrl-C, a service manager) reaches the server once, through the line below, instead of once per
+// process in between. npm and this script may both hear one delivery; copies of it come within
+// milliseconds, while a second Ctrl-C meant to exit at once comes much later.
+// Node runs the server's TypeScript itself: one process, no loader and no compiler process beside
+// it. Its type stripping leaves out constructor parameter properties, which the server's classes use,
+// so they are transformed too; the warning that this is experimental is not for the operator.
+const NODE_RUNS_TYPESCRIPT = ['--experimental-transform-types', '--disable-warning=ExperimentalWarning'];
 const isWindows = process.platform === 'win32';
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, [...NODE_RUNS_TYPESCRIPT, 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   detached: !isWindows,
