@@ -47,3 +47,18 @@ export function endpoint<
 export function encodingOf(contract: EndpointContract): 'form' | 'multipart' {
   return contract.upload === undefined ? 'form' : 'multipart';
 }
+
+/**
+ * The request header every upload endpoint reads: a key the app makes for one user action and sends
+ * again with each retry of it. A repeat of a change that was stored (its answer lost on the way) gets
+ * the reply the first one got, for a day, and changes nothing.
+ */
+export const CHANGE_KEY_HEADER = 'idempotency-key';
+
+/** What a key may look like: a UUID fits. */
+export const CHANGE_KEY_RULE = { minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+/** Whether the endpoint reads `CHANGE_KEY_HEADER`: every one that takes pictures. */
+export function takesChangeKey(contract: EndpointContract): boolean {
+  return contract.upload !== undefined;
+}

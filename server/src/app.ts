@@ -37,16 +37,20 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     const services = buildServices({
       onPushError: (error) => app.log.warn({ err: error }, 'push delivery failed'),
       onSmsError: (error) => app.log.error({ err: error }, 'SMS not sent'),
+      onSweepError: (error) => app.log.error({ err: error }, 'sweep of unnamed pictures failed'),
       ...deps,
     });
     await services.passwords.ready();
     // Codes are texted in the background, by every server on the database, from start until close.
     app.addHook('onReady', async () => services.smsQueue.start());
     app.addHook('onClose', async () => services.smsQueue.stop());
+    // Pictures no row names, and temporary files, are swept at start and once a day.
+    app.addHook('onReady', async () => services.sweep.start());
+    app.addHook('onClose', async () => services.sweep.stop());
     const { config, db, sessions, storage } = services;
     const origins = new OriginPolicy(config.extraOrigins);
 
-    registerErrorHandling(app);
+    registerErrorHandling(app, () => services.disk.noteFull());
     await addSecurityHeaders(app);
     await app.register(fastifyCookie);
     await app.register(fastifyCors, {
@@ -67,7 +71,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
 
     await registerApiDescription(app);
-    healthRoute(app, db);
+    healthRoute(app, db, undefined, services.disk);
     uploadsRoute(app, storage);
     await cspReportRoute(app);
     siteIconsRoute(app, services.siteIcons);

@@ -153,7 +153,7 @@ describe('deleteAccount', () => {
 describe('a picture file that cannot be removed', () => {
   it('leaves the deletion done and reports the file, for the sweep to remove', async () => {
     const storage = new LocalDiskStorage(t.config.uploadsDir);
-    const failing = { put: storage.put.bind(storage), stream: storage.stream.bind(storage), remove: async () => Promise.reject(new Error('disk gone')) };
+    const failing = { put: storage.put.bind(storage), stream: storage.stream.bind(storage), list: storage.list.bind(storage), remove: async () => Promise.reject(new Error('disk gone')) };
     const reported: unknown[] = [];
     const services = buildServices({ config: t.config, db: t.database.db, storage: failing, passwordCost: TEST_PASSWORD_COST, onPictureError: (error) => reported.push(error) });
     const erin = await t.addUser('erin');

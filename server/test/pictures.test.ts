@@ -122,6 +122,7 @@ describe('picture pipeline', () => {
       },
       stream: (name) => disk.stream(name),
       remove: (name) => disk.remove(name),
+      list: () => disk.list(),
     });
     const uploads = await Promise.all([noisyJpeg(16, 16), noisyJpeg(16, 16), noisyJpeg(16, 16)]);
 

@@ -1,3 +1,4 @@
+import { fsyncSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
@@ -29,6 +30,44 @@ export interface DatabaseOptions {
    * an administrator ending it). The pool replaces it on the next request. Default: standard error.
    */
   onConnectionLost?: (line: string) => void;
+  /**
+   * Embedded PGlite in a folder: false leaves its writes to the operating system (they survive a killed
+   * process, not a power cut); only a benchmark's comparison does that. Default true.
+   */
+  durable?: boolean;
+  /** Flushes one open file of the embedded database to the disk; tests watch the flushes through their own. */
+  syncFile?: (fd: number) => void;
+}
+
+/**
+ * PGlite's defaults turn PostgreSQL's flushes off (`-F`), and its Node file system has no flush of its
+ * own. Durable: flushes on, the log flushed with fsync (its file system's fdatasync does nothing), and
+ * that fsync carried out on the real file, so a commit is acknowledged only once its log is on the disk.
+ */
+const DURABLE_START_PARAMS = [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync'];
+
+interface EmscriptenFs {
+  lookupPath(path: string): { node: { stream_ops?: Record<string, unknown> } };
+  ErrnoError: new (errno: number) => Error;
+}
+
+/** WASI's EIO: what PostgreSQL is told when a flush fails. */
+const WASI_EIO = 29;
+
+function flushThroughNodeFs(pglite: PGlite, syncFile: (fd: number) => void): void {
+  const module = pglite.Module as unknown as { FS: EmscriptenFs; ENV: Record<string, string> };
+  // Every file of the data folder shares one table of operations, the mounted Node file system's.
+  const ops = module.FS.lookupPath(`${module.ENV['PGDATA']}/PG_VERSION`).node.stream_ops;
+  if (ops === undefined) throw new Error('embedded PGlite: its file operations are out of reach, so its writes cannot be flushed');
+  ops['fsync'] = (stream: { nfd?: unknown }) => {
+    if (typeof stream.nfd !== 'number') return 0;
+    try {
+      syncFile(stream.nfd);
+    } catch {
+      throw new module.FS.ErrnoError(WASI_EIO);
+    }
+    return 0;
+  };
 }
 
 /** A request waits at most this long for a connection, so an unreachable database is answered soon. */
@@ -52,10 +91,12 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
     }
     case 'pglite': {
       await mkdir(target.dataDir, { recursive: true });
-      const pglite = await PGlite.create(target.dataDir, { extensions: PGLITE_EXTENSIONS });
+      const durable = options.durable !== false;
+      const pglite = await PGlite.create(target.dataDir, { extensions: PGLITE_EXTENSIONS, ...(durable ? { startParams: DURABLE_START_PARAMS } : {}) });
+      if (durable) flushThroughNodeFs(pglite, options.syncFile ?? fsyncSync);
       return {
         db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
-        description: `embedded PGlite in ${target.dataDir}`,
+        description: `embedded PGlite in ${target.dataDir}${durable ? '' : ' (writes not flushed)'}`,
       };
     }
     case 'memory': {

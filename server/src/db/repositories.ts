@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { ChangeKeyRepository } from './change-keys.ts';
 import { NotificationRepository } from './notifications.ts';
 import { PersonRepository } from './people.ts';
 import { ReviewRepository } from './reviews.ts';
@@ -29,6 +30,7 @@ export function repositoriesOn(executor: Kysely<Database>) {
     smsQueue: new SmsQueueRepository(executor),
     countries: new CountryRepository(executor),
     deviceTokens: new DeviceTokenRepository(executor),
+    changeKeys: new ChangeKeyRepository(executor),
   };
 }
 

@@ -133,6 +133,15 @@ export interface CountriesTable {
   position: number;
 }
 
+/** A change's key as its sender gave it, with the reply it got (JSON), kept for a day. */
+export interface ChangeKeysTable {
+  user_id: number;
+  endpoint: string;
+  key: string;
+  reply: string;
+  created_at: Generated<Date>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -145,6 +154,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   sms_queue: SmsQueueTable;
   countries: CountriesTable;
+  change_keys: ChangeKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/errors.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { DISK_FULL_MSG, isDiskFull } from '../services/disk.ts';
 import { BUSY_MSG, errorEnvelope, refusal, SERVER_ERROR } from './envelope.ts';
 
 /**
@@ -55,8 +56,17 @@ export function markMultipartReading(app: FastifyInstance, phase: 'before' | 'af
   });
 }
 
-export function registerErrorHandling(app: FastifyInstance): void {
+/** `onDiskFull` hears of each write refused for want of space (the health check reports it a while). */
+export function registerErrorHandling(app: FastifyInstance, onDiskFull: () => void = () => undefined): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // No space for a picture, an upload or the database's files: nothing was stored (a picture is
+    // written whole or not at all, a transaction is all or nothing), and the service comes back by
+    // itself once there is room. 507 with the envelope, whose message the app shows.
+    if (isDiskFull(error)) {
+      onDiskFull();
+      request.log.error(`disk full: ${describeDatabaseError(error)}`);
+      return reply.code(507).send(errorEnvelope(DISK_FULL_MSG, 'Insufficient storage'));
+    }
     // The database is down or the connection broke: nothing was done (an open transaction is rolled
     // back with its connection), and the app shows its usual "cannot reach the service" state.
     if (isDatabaseUnavailable(error)) {

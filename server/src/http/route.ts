@@ -1,7 +1,8 @@
-import type { EndpointContract } from '@velmora/contracts';
+import { CHANGE_KEY_HEADER, CHANGE_KEY_RULE, type EndpointContract, takesChangeKey } from '@velmora/contracts';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { Services } from '../services/index.ts';
+import { NO_KEY, type Once } from '../services/idempotency.ts';
 import type { PictureFile } from '../services/pictures.ts';
 import type { Envelope } from './envelope.ts';
 import { replySchemas } from './envelope.ts';
@@ -26,6 +27,11 @@ export interface RouteInput<C extends EndpointContract> {
   origin: string;
   request: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * What a change hands its service to store with itself: the reply `reply` makes of its result, under the
+   * key the caller sent (nothing without one), so that a repeat of the change is answered with it.
+   */
+  once<T>(reply: (result: T) => RouteResult<C>): Once<T>;
 }
 
 /** A handled outcome: the endpoint's payload, or a refusal (whose payload is empty). */
@@ -65,6 +71,7 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
       // An upload's place among those in flight is taken once the caller is known, before its body is read.
       const place = upload === undefined ? undefined : uploadPlace(services.uploadsInFlight, services.config.incomingDir, fileFields);
       const onRequest = [guards?.onRequest, place].filter((hook) => hook !== undefined);
+      const keyed = contract.signedIn && takesChangeKey(contract);
       api.post(
         `/${contract.name}`,
         {
@@ -76,6 +83,7 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             tags: [contract.signedIn ? 'signed in' : 'public'],
             consumes: upload === undefined ? ['application/x-www-form-urlencoded', 'multipart/form-data'] : ['multipart/form-data'],
             ...(contract.paged === true ? { querystring: PAGE_QUERY } : {}),
+            ...(keyed ? { headers: CHANGE_KEY_HEADERS } : {}),
           },
           config: upload === undefined ? pluginConfig : { ...pluginConfig, multipartOptions: { limits: { files: totalFiles } } },
           ...(onRequest.length === 0 ? {} : { onRequest }),
@@ -84,7 +92,9 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
         async (request, reply) => {
           if (contract.signedIn && request.caller === null) throw new Error(`signed-in route /${contract.name} ran without a caller`);
           const query = request.query as Record<string, unknown> | undefined;
-          const input = {
+          const key = keyed ? request.headers[CHANGE_KEY_HEADER] : undefined;
+          const change = typeof key === 'string' && request.caller !== null ? { userId: request.caller.userId, endpoint: contract.name, key } : undefined;
+          const input: RouteInput<C> = {
             body: request.body as Static<C['body']>,
             caller: request.caller as RouteInput<C>['caller'],
             page: contract.paged === true ? parsePage(query?.['page']) : 1,
@@ -92,9 +102,22 @@ export function defineRoute<C extends EndpointContract>(contract: C, handler: Ro
             origin: publicOrigin(request),
             request,
             reply,
+            once: <T>(toReply: (result: T) => RouteResult<C>) => (change === undefined ? NO_KEY : services.changeKeys.once(change, toReply)),
           };
           try {
-            return await handler(input, services);
+            if (change === undefined) return await handler(input, services);
+            // A retry of a change that was stored: answered as the first was, and not done again.
+            const earlier = await services.changeKeys.earlierReply(change);
+            if (earlier !== undefined) return earlier as RouteResult<C>;
+            try {
+              return await handler(input, services);
+            } catch (error) {
+              // Another request with this key got there first (or this one's commit went through and
+              // only its answer was lost): its reply stands.
+              const stored = await services.changeKeys.earlierReply(change).catch(() => undefined);
+              if (stored !== undefined) return stored as RouteResult<C>;
+              throw error;
+            }
           } finally {
             // Also when the reply is sent, but the handler is done with them now.
             await request.incoming?.discard();
@@ -148,6 +171,18 @@ function describeFiles(files: Record<string, number>): string {
     .map(([name, count]) => `${name} (at most ${count})`)
     .join(', ');
 }
+
+/** The change key header of an upload route, as the description shows it and as it is checked. */
+const CHANGE_KEY_HEADERS = {
+  type: 'object',
+  properties: {
+    [CHANGE_KEY_HEADER]: {
+      type: 'string',
+      ...CHANGE_KEY_RULE,
+      description: 'A key for one user action, the same for its retries: a repeat within a day gets the first reply and changes nothing.',
+    },
+  },
+} as const;
 
 /** `?page=N` as the description shows it; the value itself is read leniently by `parsePage`. */
 const PAGE_QUERY = { type: 'object', properties: { page: { type: 'string', description: 'Page number from 1' } } } as const;

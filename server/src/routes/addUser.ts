@@ -3,7 +3,8 @@ import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 import { PEOPLE_MESSAGES } from '../services/people.ts';
 
-export default defineRoute(endpoints.addUser, async ({ body, caller, files }, { people }) => {
-  await people.add({ fullname: body.fullname, socialAttr: body.socialAttr, photo: files['imgObj']?.[0], createdBy: caller.userId });
-  return success(PEOPLE_MESSAGES.added, {});
+export default defineRoute(endpoints.addUser, async ({ body, caller, files, once }, { people }) => {
+  const reply = success(PEOPLE_MESSAGES.added, {});
+  await people.add({ fullname: body.fullname, socialAttr: body.socialAttr, photo: files['imgObj']?.[0], createdBy: caller.userId }, once(() => reply));
+  return reply;
 });

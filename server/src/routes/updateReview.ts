@@ -3,7 +3,8 @@ import { success } from '../http/envelope.ts';
 import { defineRoute } from '../http/route.ts';
 import { REVIEW_MESSAGES } from '../services/reviews.ts';
 
-export default defineRoute(endpoints.updateReview, async ({ body, caller, files }, { reviews }) => {
-  await reviews.update(caller.userId, body.postid, body.social_user_id, body, files);
-  return success(REVIEW_MESSAGES.updated, {});
+export default defineRoute(endpoints.updateReview, async ({ body, caller, files, once }, { reviews }) => {
+  const reply = success(REVIEW_MESSAGES.updated, {});
+  await reviews.update(caller.userId, body.postid, body.social_user_id, body, files, once(() => reply));
+  return reply;
 });

@@ -8,6 +8,8 @@ import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, 
 import type { PasswordCaller } from './password-gate.ts';
 import type { PasswordService } from './passwords.ts';
 import { normalNumber, underDiallingCode } from './phone-numbers.ts';
+import { commitOutcomeUnknown } from '../db/transaction.ts';
+import { NO_KEY, type Once } from './idempotency.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
 import type { SessionService } from './sessions.ts';
 import { PICTURE_NAME, type PictureStorage } from './storage.ts';
@@ -51,6 +53,7 @@ export interface TypedNumber {
 
 export interface AccountDeps {
   repos: Repositories;
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
   passwords: PasswordService;
   sessions: SessionService;
   codes: OneTimeCodeService;
@@ -193,10 +196,17 @@ export class AccountService {
 
   /**
    * Saves the profile. A changed number (or dialling code) is taken only with the code sent to it;
-   * a new picture replaces the old one, which is removed once the change is stored.
+   * a new picture replaces the old one, which is removed once the change is stored (the new one is kept when the
+   * commit's answer was lost: the sweep takes it if no row names it). `once` stores the reply under the change's key.
    */
-  async updateProfile(userId: number, fields: ProfileFields, code: string | undefined, picture: PictureInput | undefined): Promise<User> {
-    const { repos, codes, pictures, storage } = this.deps;
+  async updateProfile(
+    userId: number,
+    fields: ProfileFields,
+    code: string | undefined,
+    picture: PictureInput | undefined,
+    once: Once<User> = NO_KEY,
+  ): Promise<User> {
+    const { codes, pictures, storage, transaction } = this.deps;
     const user = await this.signedInUser(userId);
     const number = numberOf(fields);
     const numberChanged = number.countrycode !== user.countrycode || number.phone !== user.phone_no;
@@ -219,9 +229,13 @@ export class AccountService {
     };
     let updated: User;
     try {
-      updated = await repos.users.update(userId, changes);
+      updated = await transaction(async (trx) => {
+        const user = await trx.users.update(userId, changes);
+        await once.record(trx, user);
+        return user;
+      });
     } catch (error) {
-      if (image !== undefined) await removePicture(storage, image);
+      if (image !== undefined && !commitOutcomeUnknown(error)) await removePicture(storage, image);
       if (error instanceof DuplicateUserNameError) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
       throw error;
     }

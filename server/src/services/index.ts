@@ -20,6 +20,11 @@ import { NoPush, type PushDriver, PushService } from './push.ts';
 import { type SmsSender, smsSender } from './sms.ts';
 import { SmsQueue } from './sms-queue.ts';
 import { UploadsInFlight } from './uploads-in-flight.ts';
+import { ChangeKeys } from './idempotency.ts';
+import { DiskWatch } from './disk.ts';
+import { Sweep } from './sweep.ts';
+import { PictureNameRepository } from '../db/picture-names.ts';
+import { runTransaction } from '../db/transaction.ts';
 import { LocalDiskStorage, type PictureStorage } from './storage.ts';
 
 export interface RateLimit {
@@ -32,6 +37,10 @@ export interface ServiceDeps {
   db: Kysely<Database>;
   /** Defaults to the uploads folder of the data directory. */
   storage?: PictureStorage;
+  /** Watches the data directory's disk; tests give one with their own free space and clock. */
+  disk?: DiskWatch;
+  /** Where a sweep of unnamed pictures that failed is reported (the log). */
+  onSweepError?: (error: unknown) => void;
   /** Tests lower the scrypt cost; production keeps the default. */
   passwordCost?: ScryptCost;
   rateLimits?: { login?: RateLimit; changePasswordPerUser?: RateLimit; changePasswordPerAddress?: RateLimit; search?: RateLimit };
@@ -60,10 +69,11 @@ export function buildServices(deps: ServiceDeps) {
   const repositories = repositoriesOn(db);
   const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
   const pictures = new PictureService(storage);
+  const changeKeys = new ChangeKeys(repositories);
   const siteIcons = new SiteIcons();
   const ratedUsers = new RatedUsers(repositories.people, siteIcons);
   /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
-  const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> => db.transaction().execute((trx) => work(repositoriesOn(trx)));
+  const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> => runTransaction(db, work);
   const devicePush = new PushService(deps.pushDriver ?? new NoPush(), repositories.deviceTokens, deps.onPushError);
   const notifications = new NotificationService(repositories.notifications, devicePush, deps.onPushError);
   const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });
@@ -97,7 +107,13 @@ export function buildServices(deps: ServiceDeps) {
     /** Sends the queued text messages; the app starts and stops it. */
     smsQueue,
     codes,
-    accounts: new AccountService({ repos: repositories, passwords, sessions, codes, pictures, storage }),
+    accounts: new AccountService({ repos: repositories, transaction, passwords, sessions, codes, pictures, storage }),
+    /** The replies of changes by the key the app sent with them. */
+    changeKeys,
+    /** Removes unnamed pictures, temporary files and old change keys; the app starts and stops it. */
+    sweep: new Sweep({ storage, pictureNames: new PictureNameRepository(db), changeKeys, ...(deps.onSweepError === undefined ? {} : { onError: deps.onSweepError }) }),
+    /** The data directory's disk, as the health check reports it. */
+    disk: deps.disk ?? new DiskWatch(config.dataDir),
     limits: {
       login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 },
       search: deps.rateLimits?.search ?? SEARCH_LIMITS.perUser,
