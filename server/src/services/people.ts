@@ -6,9 +6,8 @@ import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
 import { pageRecord, pageWindow } from '../domain/paging.ts';
-import { commitOutcomeUnknown } from '../db/transaction.ts';
-import { NO_KEY, type Once } from './idempotency.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
+import { checkName } from './content-filter.ts';
 import { normalName } from './names.ts';
 import type { RatedUsers } from './rated-users.ts';
 import type { SiteIcons } from './site-icons.ts';
@@ -138,12 +137,12 @@ export class PeopleService {
 
   /**
    * Adds the person with their accounts, all or nothing: a refused photo stores nothing, and when
-   * the person was not stored the photo is removed again (kept when the commit's answer was lost: the sweep takes it
-   * if no row names it). `once` stores the reply under the change's key, with the change.
+   * the person cannot be stored the photo is removed again.
    */
-  async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }, once: Once<void> = NO_KEY): Promise<void> {
+  async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }): Promise<void> {
     const fullName = normalName(input.fullname);
     if (fullName === '') throw new Refusal(PEOPLE_MESSAGES.noName);
+    checkName(fullName);
     const accounts = parseSocialAttr(input.socialAttr);
     if (accounts.length === 0) throw new Refusal(PEOPLE_MESSAGES.noAccount);
     await this.requireOffered(accounts.map((account) => account.site_id));
@@ -151,14 +150,12 @@ export class PeopleService {
 
     const image = input.photo === undefined ? '' : await this.deps.pictures.store(input.photo);
     try {
-      await this.deps.transaction(async (repos) => {
-        const { people } = repos;
+      await this.deps.transaction(async ({ people }) => {
         const person = await people.insert({ full_name: fullName, image, created_by: input.createdBy });
         await people.addAccounts(person.id, accounts);
-        await once.record(repos, undefined);
       });
     } catch (error) {
-      if (image !== '' && !commitOutcomeUnknown(error)) await this.deps.storage.remove(image.replace(/^uploads\//, ''));
+      if (image !== '') await this.deps.storage.remove(image.replace(/^uploads\//, ''));
       // Someone added one of these accounts between the check and the insert.
       if (error instanceof DuplicateAccountError) throw new Refusal(PEOPLE_MESSAGES.exists);
       throw error;

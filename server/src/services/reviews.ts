@@ -3,10 +3,9 @@ import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
-import { commitOutcomeUnknown } from '../db/transaction.ts';
-import { NO_KEY, type Once } from './idempotency.ts';
 import type { NotificationService } from './notifications.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
+import { checkStory } from './content-filter.ts';
 import { cleanStory } from './story-markup.ts';
 
 // The questions and picture slots are the contract's; a record field there is the column of the same name.
@@ -88,14 +87,13 @@ export interface ReviewServiceDeps {
  * Writes reviews. Each change and the recount of its person's `rating` and `ratingcount` commit as
  * one; the person's row is locked before anything of theirs is written, so concurrent reviews of one
  * person take turns and each recount sees the others. Pictures are stored before the transaction and removed again when it
- * did not commit (when its commit's answer was lost they stay: the sweep takes them if no row names them); pictures a
- * change lets go of are removed once it has. `once` stores the reply under the change's key, with the change.
+ * does not commit; pictures a change lets go of are removed once it has.
  */
 export class ReviewService {
   constructor(private readonly deps: ReviewServiceDeps) {}
 
   /** Also tells the others who reviewed the person, once the review is in. */
-  async add(authorId: number, person: string | number, fields: ReviewFields, pictures: ReviewPictures, once: Once<ReviewRow> = NO_KEY): Promise<ReviewRow> {
+  async add(authorId: number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
     const review = check(fields);
     const personId = rowId(person, REVIEW_MESSAGES.unknownPerson);
     const { repos, notifications } = this.deps;
@@ -103,6 +101,7 @@ export class ReviewService {
     if (await repos.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(REVIEW_MESSAGES.alreadyRated);
     const author = await repos.users.findById(authorId);
     if (author === undefined) throw new Error(`review author ${authorId} not found`);
+    checkStory(review.story, author);
 
     const stored = await this.storePictures(pictures);
     const { row, pending } = await this.committedOrCleanedUp(stored, async (trx) => {
@@ -117,7 +116,6 @@ export class ReviewService {
         review: { id: row.id, person_id: personId },
         personName: rated.full_name,
       });
-      await once.record(trx, row);
       return { row, pending };
     });
     notifications.push(pending);
@@ -125,19 +123,13 @@ export class ReviewService {
   }
 
   /** A slot without a new picture keeps its stored one; a replaced picture's file is removed. */
-  async update(
-    authorId: number,
-    post: string | number,
-    person: string | number,
-    fields: ReviewFields,
-    pictures: ReviewPictures,
-    once: Once<ReviewRow> = NO_KEY,
-  ): Promise<ReviewRow> {
+  async update(authorId: number, post: string | number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
     const review = check(fields);
     const reviewId = rowId(post, REVIEW_MESSAGES.reviewGone);
     const personId = rowId(person, REVIEW_MESSAGES.otherPerson);
     // Refused before any picture is processed; checked again under lock below.
     this.mayChange(await this.deps.repos.reviews.findById(reviewId), authorId, personId);
+    checkStory(review.story, (await this.deps.repos.users.findById(authorId)) ?? {});
 
     const stored = await this.storePictures(pictures);
     const { row, replaced } = await this.committedOrCleanedUp(stored, async (trx) => {
@@ -146,7 +138,6 @@ export class ReviewService {
       await trx.people.lockById(locked.person_id);
       const updated = await trx.reviews.update(reviewId, { ...review, ...stored.columns });
       await trx.reviews.refreshPersonRating(locked.person_id);
-      await once.record(trx, updated);
       return { row: updated, replaced: stored.replacedIn(locked) };
     });
     await this.removeQuietly(replaced);
@@ -187,12 +178,12 @@ export class ReviewService {
     };
   }
 
-  /** Runs the transaction; when it did not commit, the pictures stored for it go again. */
+  /** Runs the transaction; when it does not commit, the pictures stored for it go again. */
   private async committedOrCleanedUp<T>(stored: { paths: string[] }, work: (trx: Repositories) => Promise<T>): Promise<T> {
     try {
       return await this.deps.transaction(work);
     } catch (error) {
-      if (!commitOutcomeUnknown(error)) await this.removeQuietly(stored.paths);
+      await this.removeQuietly(stored.paths);
       throw error;
     }
   }
