@@ -6,6 +6,8 @@ import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
 import { pageRecord, pageWindow } from '../domain/paging.ts';
+import { commitOutcomeUnknown } from '../db/transaction.ts';
+import { NO_KEY, type Once } from './idempotency.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
 import { checkName } from './content-filter.ts';
 import { normalName } from './names.ts';
@@ -137,9 +139,10 @@ export class PeopleService {
 
   /**
    * Adds the person with their accounts, all or nothing: a refused photo stores nothing, and when
-   * the person cannot be stored the photo is removed again.
+   * the person was not stored the photo is removed again (kept when the commit's answer was lost: the sweep takes it
+   * if no row names it). `once` stores the reply under the change's key, with the change.
    */
-  async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }): Promise<void> {
+  async add(input: { fullname: string; socialAttr: string; photo: PictureInput | undefined; createdBy: number }, once: Once<void> = NO_KEY): Promise<void> {
     const fullName = normalName(input.fullname);
     if (fullName === '') throw new Refusal(PEOPLE_MESSAGES.noName);
     checkName(fullName);
@@ -150,12 +153,14 @@ export class PeopleService {
 
     const image = input.photo === undefined ? '' : await this.deps.pictures.store(input.photo);
     try {
-      await this.deps.transaction(async ({ people }) => {
+      await this.deps.transaction(async (repos) => {
+        const { people } = repos;
         const person = await people.insert({ full_name: fullName, image, created_by: input.createdBy });
         await people.addAccounts(person.id, accounts);
+        await once.record(repos, undefined);
       });
     } catch (error) {
-      if (image !== '') await this.deps.storage.remove(image.replace(/^uploads\//, ''));
+      if (image !== '' && !commitOutcomeUnknown(error)) await this.deps.storage.remove(image.replace(/^uploads\//, ''));
       // Someone added one of these accounts between the check and the insert.
       if (error instanceof DuplicateAccountError) throw new Refusal(PEOPLE_MESSAGES.exists);
       throw error;

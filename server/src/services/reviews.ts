@@ -3,6 +3,8 @@ import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
+import { commitOutcomeUnknown } from '../db/transaction.ts';
+import { NO_KEY, type Once } from './idempotency.ts';
 import type { NotificationService } from './notifications.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
 import { checkStory } from './content-filter.ts';
@@ -87,13 +89,14 @@ export interface ReviewServiceDeps {
  * Writes reviews. Each change and the recount of its person's `rating` and `ratingcount` commit as
  * one; the person's row is locked before anything of theirs is written, so concurrent reviews of one
  * person take turns and each recount sees the others. Pictures are stored before the transaction and removed again when it
- * does not commit; pictures a change lets go of are removed once it has.
+ * did not commit (when its commit's answer was lost they stay: the sweep takes them if no row names them); pictures a
+ * change lets go of are removed once it has. `once` stores the reply under the change's key, with the change.
  */
 export class ReviewService {
   constructor(private readonly deps: ReviewServiceDeps) {}
 
   /** Also tells the others who reviewed the person, once the review is in. */
-  async add(authorId: number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
+  async add(authorId: number, person: string | number, fields: ReviewFields, pictures: ReviewPictures, once: Once<ReviewRow> = NO_KEY): Promise<ReviewRow> {
     const review = check(fields);
     const personId = rowId(person, REVIEW_MESSAGES.unknownPerson);
     const { repos, notifications } = this.deps;
@@ -116,6 +119,7 @@ export class ReviewService {
         review: { id: row.id, person_id: personId },
         personName: rated.full_name,
       });
+      await once.record(trx, row);
       return { row, pending };
     });
     notifications.push(pending);
@@ -123,7 +127,14 @@ export class ReviewService {
   }
 
   /** A slot without a new picture keeps its stored one; a replaced picture's file is removed. */
-  async update(authorId: number, post: string | number, person: string | number, fields: ReviewFields, pictures: ReviewPictures): Promise<ReviewRow> {
+  async update(
+    authorId: number,
+    post: string | number,
+    person: string | number,
+    fields: ReviewFields,
+    pictures: ReviewPictures,
+    once: Once<ReviewRow> = NO_KEY,
+  ): Promise<ReviewRow> {
     const review = check(fields);
     const reviewId = rowId(post, REVIEW_MESSAGES.reviewGone);
     const personId = rowId(person, REVIEW_MESSAGES.otherPerson);
@@ -138,6 +149,7 @@ export class ReviewService {
       await trx.people.lockById(locked.person_id);
       const updated = await trx.reviews.update(reviewId, { ...review, ...stored.columns });
       await trx.reviews.refreshPersonRating(locked.person_id);
+      await once.record(trx, updated);
       return { row: updated, replaced: stored.replacedIn(locked) };
     });
     await this.removeQuietly(replaced);
@@ -178,12 +190,12 @@ export class ReviewService {
     };
   }
 
-  /** Runs the transaction; when it does not commit, the pictures stored for it go again. */
+  /** Runs the transaction; when it did not commit, the pictures stored for it go again. */
   private async committedOrCleanedUp<T>(stored: { paths: string[] }, work: (trx: Repositories) => Promise<T>): Promise<T> {
     try {
       return await this.deps.transaction(work);
     } catch (error) {
-      await this.removeQuietly(stored.paths);
+      if (!commitOutcomeUnknown(error)) await this.removeQuietly(stored.paths);
       throw error;
     }
   }
