@@ -114,7 +114,7 @@ describe('service replies', () => {
   it('reports health with the database', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(response.json()).toMatchObject({ status: 'ok', database: 'ok', reports_overdue: 0 });
   });
 
   it('answers an unknown endpoint with 404 and the envelope', async () => {

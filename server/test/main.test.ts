@@ -57,7 +57,7 @@ describe('the server process', () => {
     expect(added).toMatchObject({ code: 0 });
 
     const health = await fetch(`http://127.0.0.1:${port}/healthz`);
-    expect(await health.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(await health.json()).toMatchObject({ status: 'ok', database: 'ok', reports_overdue: 0 });
     const reply = await fetch(`http://127.0.0.1:${port}/velmora/api/login`, {
       method: 'POST',
       body: new URLSearchParams({ username: 'anna', password: PASSWORD, deviceId: 'NOTFOUND', deviceType: '' }),

@@ -5,10 +5,11 @@ import type { CountryRepository } from '../db/countries.ts';
 import type { Country, Database } from '../db/schema.ts';
 import { repositoriesOn } from '../db/repositories.ts';
 import { DuplicateSiteError } from '../db/sites.ts';
-import { DuplicateUserNameError } from '../db/users.ts';
+import { DuplicateAccountError, DuplicateUserNameError } from '../db/users.ts';
 import { hashPassword, type ScryptCost } from '../services/passwords.ts';
 import { type NormalNumber, normalNumber, underDiallingCode } from '../services/phone-numbers.ts';
 import { SiteIcons } from '../services/site-icons.ts';
+import { isReportCommand, REPORT_USAGE, type ReportCommand, runReportCommand, validateReportCommand } from './reports.ts';
 
 /**
  * The operator's commands, shared by the command line (on its own database connection) and
@@ -31,7 +32,8 @@ export type AdminCommand =
   | { command: 'sessions revoke'; username: string }
   | { command: 'sites list' }
   | { command: 'sites add'; name: string; icon?: string }
-  | { command: 'sites remove'; name: string };
+  | { command: 'sites remove'; name: string }
+  | ReportCommand;
 
 export const EXIT_OK = 0;
 /** The command was understood but refused (unknown user, name taken). */
@@ -61,6 +63,7 @@ export const USAGE = [
   '  sites list',
   '  sites add --name N [--icon SLUG|none]   (a simple-icons slug; by default the brand of that name, if any)',
   '  sites remove --name N',
+  ...REPORT_USAGE,
 ];
 
 type AccountField = keyof typeof AccountFieldRules;
@@ -145,6 +148,10 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
       return { command, name: text('name')!.trim() };
     }
     default:
+      if (command?.startsWith('reports ') === true) {
+        const checked = validateReportCommand(command, text);
+        return typeof checked === 'string' ? usage(checked) : checked;
+      }
       return usage(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
   }
 }
@@ -152,6 +159,10 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
 export async function runCommand(context: AdminContext, command: AdminCommand): Promise<AdminResult> {
   const { users, sessions, sites, countries } = repositoriesOn(context.db);
 
+  if (isReportCommand(command)) {
+    const result = await runReportCommand(context.db, command);
+    return { exitCode: result.ok ? EXIT_OK : EXIT_REFUSED, lines: result.lines };
+  }
   switch (command.command) {
     case 'users add': {
       if ((await users.findByUserName(command.username)) !== undefined) {
@@ -175,6 +186,10 @@ export async function runCommand(context: AdminContext, command: AdminCommand): 
       } catch (error) {
         // Another process added the same name between the check and the insert.
         if (error instanceof DuplicateUserNameError) return refused(`A user named "${command.username}" already exists.`);
+        // One account per e-mail address and per number, as for the app's registrations.
+        if (error instanceof DuplicateAccountError) {
+          return refused(error.key === 'email' ? `An account with the e-mail address ${command.email} already exists.` : `An account with the number +${number.countrycode} ${number.phone} already exists.`);
+        }
         throw error;
       }
     }

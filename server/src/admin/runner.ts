@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { DataSettings } from '../config.ts';
 import { tightenDataDir } from '../data-dir.ts';
@@ -17,6 +18,8 @@ const OPTIONS = {
   gender: { type: 'string' },
   name: { type: 'string' },
   icon: { type: 'string' },
+  id: { type: 'string' },
+  by: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -30,7 +33,20 @@ export function parseCommandLine(argv: string[]): { command: Record<string, unkn
   }
   if (parsed.values.help === true || parsed.positionals.length === 0) return { result: { exitCode: EXIT_USAGE, lines: USAGE } };
   const { help: _help, ...values } = parsed.values;
-  return { command: { ...values, command: parsed.positionals.join(' ') } };
+  const words = [...parsed.positionals];
+  // "reports show 12" names the report as --id 12 does.
+  if (words[0] === 'reports' && words.length === 3 && values.id === undefined) values.id = words.pop();
+  // A moderator's decision is recorded under who made it: by default the user running the command.
+  if ((words.join(' ') === 'reports hide' || words.join(' ') === 'reports keep') && values.by === undefined) values.by = operatorName();
+  return { command: { ...values, command: words.join(' ') } };
+}
+
+function operatorName(): string | undefined {
+  try {
+    return userInfo().username;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Said when the password came on the command line, where npm echoes it and `ps` shows it. */

@@ -1,6 +1,7 @@
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { isUniqueViolation } from './errors.ts';
 import type { Database, NewPerson, Person, PersonAccountsTable } from './schema.ts';
+import { visiblePerson } from './visibility.ts';
 
 export class DuplicateAccountError extends Error {
   override name = 'DuplicateAccountError';
@@ -72,6 +73,17 @@ export class PersonRepository {
     return this.db.selectFrom('people').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** Hides the person and so all reviews of them, keeping them with who hid them and when; false when hidden already. */
+  async hide(id: number, hiddenBy: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('people')
+      .set({ hidden_at: sql<Date>`now()`, hidden_by: hiddenBy })
+      .where('id', '=', id)
+      .where('hidden_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
   /** The person, its row locked until the transaction ends: changes to their reviews take turns. */
   async lockById(id: number): Promise<Person | undefined> {
     return this.db.selectFrom('people').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
@@ -91,12 +103,13 @@ export class PersonRepository {
     }
   }
 
-  /** The ids of people holding any of the accounts, in the order they were added. */
+  /** The ids of people shown who hold any of the accounts, in the order they were added. */
   async findByAccounts(accounts: readonly AccountKey[]): Promise<number[]> {
     if (accounts.length === 0) return [];
     const rows = await this.db
       .selectFrom('person_accounts')
       .select('person_id')
+      .where(visiblePerson('person_accounts.person_id'))
       .where((eb) =>
         eb.or(
           accounts.map((account) =>
@@ -156,7 +169,7 @@ export class PersonRepository {
 
   /** People with an account of exactly the text on the sites, by number of reviews. */
   private async exactMatches(query: PersonSearch): Promise<number[]> {
-    const accounts = this.onSites(this.db.selectFrom('person_accounts as a'), query);
+    const accounts = this.listed(query);
     const rows = await inRankOrder(accounts.where(sql<string>`lower(btrim(a.user_name))`, '=', accountKey(query.text))).execute();
     return rows.map((row) => row.person_id);
   }
@@ -185,7 +198,12 @@ export class PersonRepository {
   }
 
   private matching(query: PersonSearch) {
-    return this.onSites(this.db.selectFrom('person_accounts as a'), query).where('a.user_name_key', 'like', containsPattern(accountKey(query.text)));
+    return this.listed(query).where('a.user_name_key', 'like', containsPattern(accountKey(query.text)));
+  }
+
+  /** Accounts of people shown, on the chosen sites. */
+  private listed(query: PersonSearch) {
+    return this.onSites(this.db.selectFrom('person_accounts as a'), query).where(visiblePerson('a.person_id'));
   }
 
   /** Accounts on the chosen sites, or on every offered one when none is chosen. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ChangeKeyRepository } from './change-keys.ts';
 import { NotificationRepository } from './notifications.ts';
 import { PersonRepository } from './people.ts';
+import { ReportRepository } from './reports.ts';
 import { ReviewRepository } from './reviews.ts';
 import { CountryRepository } from './countries.ts';
 import { DeviceTokenRepository } from './device-tokens.ts';
@@ -31,6 +32,7 @@ export function repositoriesOn(executor: Kysely<Database>) {
     countries: new CountryRepository(executor),
     deviceTokens: new DeviceTokenRepository(executor),
     changeKeys: new ChangeKeyRepository(executor),
+    reports: new ReportRepository(executor),
   };
 }
 

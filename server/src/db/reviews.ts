@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, NewReview, ReviewRow } from './schema.ts';
+import { visibleReviews } from './visibility.ts';
 
 /** The shame list's condition, written as its partial index states it, so that the planner can use the index. */
 const SHAME = sql<boolean>`(date_experience = 'bad' or given_rating <= 2)`;
@@ -47,6 +48,7 @@ export class ReviewRepository {
       .selectAll()
       .where('author_id', '=', authorId)
       .where('person_id', 'in', [...new Set(personIds)])
+      .where(visibleReviews(authorId))
       .orderBy('id')
       .execute();
   }
@@ -61,6 +63,17 @@ export class ReviewRepository {
       .executeTakeFirstOrThrow();
   }
 
+  /** Hides the review from everyone, keeping it with who hid it and when; false when it was hidden already. */
+  async hide(id: number, hiddenBy: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('reviews')
+      .set({ hidden_at: sql<Date>`now()`, hidden_by: hiddenBy })
+      .where('id', '=', id)
+      .where('hidden_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
   async delete(id: number): Promise<void> {
     await this.db.deleteFrom('reviews').where('id', '=', id).execute();
   }
@@ -71,6 +84,7 @@ export class ReviewRepository {
       .selectFrom('reviews')
       .selectAll()
       .where('author_id', '=', authorId)
+      .where(visibleReviews(authorId))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(window.limit)
@@ -83,6 +97,7 @@ export class ReviewRepository {
       .selectFrom('reviews')
       .select(sql<string>`count(*)`.as('count'))
       .where('author_id', '=', authorId)
+      .where(visibleReviews(authorId))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }
@@ -93,6 +108,7 @@ export class ReviewRepository {
       .selectFrom('reviews')
       .selectAll()
       .where('person_id', '=', personId)
+      .where(visibleReviews())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(window.limit)
@@ -105,22 +121,23 @@ export class ReviewRepository {
       .selectFrom('reviews')
       .select(sql<string>`count(*)`.as('count'))
       .where('person_id', '=', personId)
+      .where(visibleReviews())
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 
   /**
-   * Sets the person's `rating` (mean stars, 0 without reviews) and `ratingcount` from their reviews;
-   * run it in the transaction that added, changed or removed a review. The person's row is locked
-   * first, so that the recount (a statement of its own, with a fresh view under read committed)
+   * Sets the person's `rating` (mean stars, 0 without reviews) and `ratingcount` from their reviews
+   * not hidden; run it in the transaction that added, changed, removed or hid a review. The person's
+   * row is locked first, so that the recount (a statement of its own, with a fresh view under read committed)
    * also sees a concurrent review committed while this one waited.
    */
   async refreshPersonRating(personId: number): Promise<void> {
     await this.db.selectFrom('people').select('id').where('id', '=', personId).forUpdate().execute();
     await sql`
       update people set
-        rating = coalesce((select avg(given_rating)::double precision from reviews where person_id = ${personId}), 0),
-        ratingcount = (select count(*)::integer from reviews where person_id = ${personId})
+        rating = coalesce((select avg(given_rating)::double precision from reviews where person_id = ${personId} and hidden_at is null), 0),
+        ratingcount = (select count(*)::integer from reviews where person_id = ${personId} and hidden_at is null)
       where id = ${personId}
     `.execute(this.db);
   }
@@ -131,6 +148,7 @@ export class ReviewRepository {
       .selectFrom('reviews')
       .selectAll()
       .where(SHAME)
+      .where(visibleReviews())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(window.limit)
@@ -143,6 +161,7 @@ export class ReviewRepository {
       .selectFrom('reviews')
       .select(sql<string>`count(*)`.as('count'))
       .where(SHAME)
+      .where(visibleReviews())
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }

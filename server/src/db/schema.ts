@@ -45,6 +45,9 @@ export interface PeopleTable {
   ratingcount: Generated<number>;
   created_by: number | null;
   created_at: Generated<Date>;
+  /** Set when a moderator hid the person (with all their reviews); `hidden_by` names the operator. */
+  hidden_at: Date | null;
+  hidden_by: string | null;
 }
 
 export interface PersonAccountsTable {
@@ -75,6 +78,27 @@ export interface ReviewsTable {
   image_fourth: Generated<string>;
   created_at: Generated<Date>;
   updated_at: Generated<Date>;
+  /** Set when a moderator hid the review; `hidden_by` names the operator. */
+  hidden_at: Date | null;
+  hidden_by: string | null;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  /** None for a takedown request. */
+  reporter_id: number | null;
+  item_type: 'review' | 'story' | 'person';
+  item_id: number;
+  reason: string;
+  details: Generated<string>;
+  source: 'app' | 'takedown';
+  contact_email: string | null;
+  /** What a takedown request named, as written. */
+  named: string | null;
+  created_at: Generated<Date>;
+  closed_at: Date | null;
+  closed_by: string | null;
+  outcome: 'hidden' | 'kept' | null;
 }
 
 export interface StoryVotesTable {
@@ -154,6 +178,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   sms_queue: SmsQueueTable;
   countries: CountriesTable;
+  reports: ReportsTable;
   change_keys: ChangeKeysTable;
 }
 
@@ -170,3 +195,5 @@ export type Notification = Selectable<NotificationsTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
 export type QueuedSms = Selectable<SmsQueueTable>;
 export type Country = Selectable<CountriesTable>;
+export type Report = Selectable<ReportsTable>;
+export type NewReport = Insertable<ReportsTable>;

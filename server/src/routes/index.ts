@@ -18,6 +18,7 @@ import login from './login.ts';
 import logOut from './logOut.ts';
 import likeUnlikeStory from './likeUnlikeStory.ts';
 import register from './register.ts';
+import reportItem from './reportItem.ts';
 import resendOtp from './resendOtp.ts';
 import searchUser from './searchUser.ts';
 import sendOtp from './sendOtp.ts';
@@ -50,4 +51,5 @@ export const routes: RouteDefinition[] = [
   editsendOtp,
   updateProfile,
   getNotificationList,
+  reportItem,
 ];

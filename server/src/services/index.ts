@@ -13,6 +13,7 @@ import { RatedUsers } from './rated-users.ts';
 import { ReviewLists } from './review-lists.ts';
 import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
+import { REPORT_LIMITS, ReportService } from './reports.ts';
 import { ReviewService } from './reviews.ts';
 import { SessionService } from './sessions.ts';
 import { StoryService } from './stories.ts';
@@ -43,7 +44,14 @@ export interface ServiceDeps {
   onSweepError?: (error: unknown) => void;
   /** Tests lower the scrypt cost; production keeps the default. */
   passwordCost?: ScryptCost;
-  rateLimits?: { login?: RateLimit; changePasswordPerUser?: RateLimit; changePasswordPerAddress?: RateLimit; search?: RateLimit };
+  rateLimits?: {
+    login?: RateLimit;
+    changePasswordPerUser?: RateLimit;
+    changePasswordPerAddress?: RateLimit;
+    search?: RateLimit;
+    reports?: RateLimit;
+    takedownPerAddress?: RateLimit;
+  };
   /** Tests give their own rules and clock. */
   loginThrottle?: LoginThrottle;
   /** Backoff of wrong current passwords per account; tests give their own rules and clock. */
@@ -102,6 +110,8 @@ export function buildServices(deps: ServiceDeps) {
     reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),
     notifications,
     stories: new StoryService({ repos: repositories, transaction, notifications }),
+    /** Reports, takedown requests and the moderators' queue. */
+    reports: new ReportService({ repos: repositories, transaction }),
     devicePush,
     sms,
     /** Sends the queued text messages; the app starts and stops it. */
@@ -117,6 +127,8 @@ export function buildServices(deps: ServiceDeps) {
     limits: {
       login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 },
       search: deps.rateLimits?.search ?? SEARCH_LIMITS.perUser,
+      reports: deps.rateLimits?.reports ?? REPORT_LIMITS.perUser,
+      takedownPerAddress: deps.rateLimits?.takedownPerAddress ?? REPORT_LIMITS.takedownPerAddress,
       changePasswordPerUser: deps.rateLimits?.changePasswordPerUser ?? { max: 10, timeWindowMs: 60 * 60_000 },
       changePasswordPerAddress: deps.rateLimits?.changePasswordPerAddress ?? { max: 30, timeWindowMs: 60 * 60_000 },
     },

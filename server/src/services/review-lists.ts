@@ -1,6 +1,7 @@
 import type { PageOf, Review } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
+import { isShown } from '../db/visibility.ts';
 import { rowId } from '../domain/ids.ts';
 import { paginate } from '../domain/paging.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -40,7 +41,7 @@ export class ReviewLists {
   async onPerson(socialUserId: string, page: number, origin: string): Promise<PageOf<Review>> {
     const { people, reviews } = this.repos;
     const person = await people.findById(rowId(socialUserId, REVIEW_LIST_MESSAGES.noPerson));
-    if (person === undefined) throw new Refusal(REVIEW_LIST_MESSAGES.noPerson);
+    if (!isShown(person)) throw new Refusal(REVIEW_LIST_MESSAGES.noPerson);
     return paginate(
       page,
       async (window) => this.reviews(await reviews.pageByPerson(person.id, window), origin),

@@ -1,6 +1,7 @@
 import { PICTURE_SLOTS, QUESTIONS } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
+import { isShown } from '../db/visibility.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
 import { commitOutcomeUnknown } from '../db/transaction.ts';
@@ -100,7 +101,7 @@ export class ReviewService {
     const review = check(fields);
     const personId = rowId(person, REVIEW_MESSAGES.unknownPerson);
     const { repos, notifications } = this.deps;
-    if ((await repos.people.findById(personId)) === undefined) throw new Refusal(REVIEW_MESSAGES.unknownPerson);
+    if (!isShown(await repos.people.findById(personId))) throw new Refusal(REVIEW_MESSAGES.unknownPerson);
     if (await repos.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(REVIEW_MESSAGES.alreadyRated);
     const author = await repos.users.findById(authorId);
     if (author === undefined) throw new Error(`review author ${authorId} not found`);
@@ -109,7 +110,7 @@ export class ReviewService {
     const stored = await this.storePictures(pictures);
     const { row, pending } = await this.committedOrCleanedUp(stored, async (trx) => {
       const rated = await trx.people.lockById(personId);
-      if (rated === undefined) throw new Refusal(REVIEW_MESSAGES.unknownPerson);
+      if (!isShown(rated)) throw new Refusal(REVIEW_MESSAGES.unknownPerson);
       // Asked again under the person's lock: of two first reviews sent at once, the second finds the first.
       if (await trx.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(REVIEW_MESSAGES.alreadyRated);
       const row = await trx.reviews.insert({ ...review, ...stored.columns, author_id: authorId, person_id: personId });
@@ -170,7 +171,8 @@ export class ReviewService {
   }
 
   private mayChange(row: ReviewRow | undefined, authorId: number, personId?: number): ReviewRow {
-    if (row === undefined) throw new Refusal(REVIEW_MESSAGES.reviewGone);
+    // A hidden review is gone for its author too; the moderators keep it.
+    if (!isShown(row)) throw new Refusal(REVIEW_MESSAGES.reviewGone);
     if (row.author_id !== authorId) throw new Refusal(REVIEW_MESSAGES.notYours);
     if (personId !== undefined && row.person_id !== personId) throw new Refusal(REVIEW_MESSAGES.otherPerson);
     return row;

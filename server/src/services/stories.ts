@@ -1,4 +1,5 @@
 import type { Repositories } from '../db/repositories.ts';
+import { isShown } from '../db/visibility.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
 import type { NotificationService } from './notifications.ts';
@@ -27,7 +28,7 @@ export class StoryService {
     const reviewId = rowId(ratingId, STORY_MESSAGES.noStory);
     const pending = await this.deps.transaction(async (repos) => {
       const review = await repos.reviews.findById(reviewId);
-      if (review === undefined) throw new Refusal(STORY_MESSAGES.noStory);
+      if (!isShown(review)) throw new Refusal(STORY_MESSAGES.noStory);
       const voter = await repos.users.findById(userId);
       if (voter === undefined) throw new Refusal(STORY_MESSAGES.noVoter);
       await repos.votes.set(userId, review.id, liked);

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { describeDatabaseError } from '../db/errors.ts';
+import { ReportRepository } from '../db/reports.ts';
 import type { Database } from '../db/schema.ts';
 import type { DiskWatch } from '../services/disk.ts';
+import { REPORT_AIM_HOURS } from '../services/reports.ts';
 
 const healthSchema = {
   type: 'object',
   required: ['status', 'database'],
+  // reports_overdue: reports still open after the moderators' 24 hours, for monitoring to raise.
   properties: {
     status: { type: 'string' },
     database: { type: 'string' },
+    reports_overdue: { type: 'integer' },
     // disk: "ok", or why writes may be refused; disk_free_bytes: free space of the data directory.
     disk: { type: 'string' },
     disk_free_bytes: { type: 'integer' },
@@ -20,12 +24,13 @@ const healthSchema = {
 export function healthRoute(app: FastifyInstance, db: Kysely<Database>, _draining?: () => boolean, disk?: DiskWatch): void {
   app.get('/healthz', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (request, reply) => {
     try {
-      await sql`select 1`.execute(db);
+      // The count reads the database, so it also tells that the database answers.
+      const reports_overdue = await new ReportRepository(db).countOpenOlderThan(REPORT_AIM_HOURS);
       const space = await disk?.state();
-      if (space === undefined) return { status: 'ok', database: 'ok' };
+      if (space === undefined) return { status: 'ok', database: 'ok', reports_overdue };
       const free = space.freeBytes === undefined ? {} : { disk_free_bytes: space.freeBytes };
-      if (!space.ok) return reply.code(503).send({ status: 'error', database: 'ok', disk: space.reason, ...free });
-      return { status: 'ok', database: 'ok', disk: 'ok', ...free };
+      if (!space.ok) return reply.code(503).send({ status: 'error', database: 'ok', reports_overdue, disk: space.reason, ...free });
+      return { status: 'ok', database: 'ok', reports_overdue, disk: 'ok', ...free };
     } catch (error) {
       request.log.warn(`health check: database unreachable: ${describeDatabaseError(error)}`);
       return reply.code(503).send({ status: 'error', database: 'unreachable' });

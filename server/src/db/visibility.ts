@@ -1,0 +1,24 @@
+import { type RawBuilder, sql } from 'kysely';
+
+/**
+ * What a user may see, as conditions every list query adds in SQL (not after paging, so that pages
+ * stay full). `viewerId` is who is looking, for what depends on the viewer; undefined: anyone.
+ */
+
+/** The people a moderator hid; few, so the lists ask for them once each (a partial index holds them). */
+const HIDDEN_PEOPLE = sql`(select id from people where hidden_at is not null)`;
+
+/** A review (of the unaliased `reviews` table) that is shown: not hidden, nor of a hidden person. */
+export function visibleReviews(_viewerId?: number): RawBuilder<boolean> {
+  return sql<boolean>`(reviews.hidden_at is null and reviews.person_id not in ${HIDDEN_PEOPLE})`;
+}
+
+/** A person, by the column holding their id (`a.person_id`, `people.id`), who is shown: not hidden. */
+export function visiblePerson(personIdColumn: string): RawBuilder<boolean> {
+  return sql<boolean>`(${sql.ref(personIdColumn)} not in ${HIDDEN_PEOPLE})`;
+}
+
+/** A row of `reviews` or `people` read by id for a user is gone for them once hidden. */
+export function isShown<R extends { hidden_at: Date | null }>(row: R | undefined): row is R {
+  return row !== undefined && row.hidden_at === null;
+}
