@@ -60,7 +60,8 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
           origin: origin !== undefined && origins.allows(request, origin),
           credentials: true,
           methods: ['GET', 'HEAD', 'POST'],
-          allowedHeaders: ['Authorization', 'Content-Type'],
+          // The change key goes with every upload, from the phone shells' own origins too.
+          allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
           maxAge: 600,
         });
       },

@@ -280,6 +280,15 @@ describe('a change sent again with its key', () => {
     expect(late.json()).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.alreadyRated });
   });
 
+  it('may come from a phone shell, whose preflight allows its header', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/velmora/api/addReview',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key' },
+    });
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/i);
+  });
+
   it.each([
     ['too short', 'abc'],
     ['with other characters', 'key with spaces and more'],

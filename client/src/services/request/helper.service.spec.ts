@@ -19,6 +19,9 @@ export const ownUserId: SendBody<'changePassword'> = { currentpassword: 'a', new
 // @ts-expect-error a body without fields takes none
 export const stray: SendBody<'logOut'> = { userid: '7' };
 
+const FULL_DISK = '{"status":0,"msg":"The service cannot store this right now","responseData":{},"loginstatus":1,"error":"Insufficient storage"}';
+const BUSY = '{"status":0,"msg":"The service is busy, please try again","responseData":{},"loginstatus":1,"error":"Service unavailable"}';
+
 describe('Helper', () => {
   let helper: Helper;
   let http: HttpTestingController;
@@ -472,6 +475,52 @@ describe('Helper', () => {
       second.wire.flush('{"status":1}');
     });
 
+    describe('a change that uploads', () => {
+      const review = (story: string) =>
+        helper.send('addReview', { story, rating: '4', dateExperience: 'good', chatCount: 'once', expectation: 'date', chatType: 'ok', imgObjOne: jpeg, social_user_id: '41' });
+      const keyOf = (wire: TestRequest) => wire.request.headers.get('idempotency-key');
+      const SAVED = '{"status":1,"msg":"Saved","responseData":{}}';
+
+      it('carries a key: the same for a retry after no answer or an error status, a new one after an answer and for another change', async () => {
+        store.data.set('user', { id: 7 });
+        const first = await sent(() => review('s').catch(() => 'failed'));
+        const key = keyOf(first.wire);
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        first.wire.error(new ProgressEvent('error'));
+        expect(await first.outcome).toBe('failed');
+
+        const busy = await sent(() => review('s').catch(() => 'failed'));
+        expect(keyOf(busy.wire)).toBe(key);
+        busy.wire.flush(BUSY, { status: 503, statusText: 'x' });
+        await busy.outcome;
+
+        const retry = await sent(() => review('s'));
+        expect(keyOf(retry.wire)).toBe(key);
+        retry.wire.flush(SAVED);
+        await retry.outcome;
+
+        const again = await sent(() => review('s').catch(() => 'failed'));
+        const next = keyOf(again.wire);
+        expect(next).toMatch(/^[0-9a-f]{32}$/);
+        expect(next).not.toBe(key);
+        again.wire.error(new ProgressEvent('error'));
+        await again.outcome;
+
+        const changed = await sent(() => review('another story'));
+        expect([key, next]).not.toContain(keyOf(changed.wire));
+        changed.wire.flush(SAVED);
+        await changed.outcome;
+      });
+
+      it('is not sent with a change that takes no pictures', async () => {
+        store.data.set('user', { id: 7 });
+        const { wire, outcome } = await sent(() => helper.send('changePassword', { currentpassword: 'old', newpassword: 'n', confirmpassword: 'n' }));
+        expect(keyOf(wire)).toBeNull();
+        wire.flush(SAVED);
+        await outcome;
+      });
+    });
+
     it('record gives a paged list the typed request, userid added, without sending it', async () => {
       store.data.set('user', { id: 7 });
       expect(await helper.record('getAllRatingsOnUser', { social_user_id: '41' })).toEqual({
@@ -488,6 +537,9 @@ describe('Helper', () => {
       ['a refusal told as a toast', (w) => w.flush('{"status":0,"msg":"Wrong code","responseData":{}}'), 'toast', false, ['Wrong code']],
       ['a refusal kept silent', (w) => w.flush('{"status":0,"msg":"Wrong code","responseData":{}}'), 'silent', false, []],
       ['a transport failure', (w) => w.error(new ProgressEvent('error')), undefined, false, []],
+      ['a full disk', (w) => w.flush(FULL_DISK, { status: 507, statusText: 'x' }), undefined, false, ['The service cannot store this right now']],
+      ['a full disk kept silent', (w) => w.flush(FULL_DISK, { status: 507, statusText: 'x' }), 'silent', false, []],
+      ['a busy service, left to the retry', (w) => w.flush(BUSY, { status: 503, statusText: 'x' }), undefined, false, []],
     ])('call on %s resolves with the reply only when accepted, toasting %j', async (_case, answer, refusal, accepted, toasts) => {
       const { wire, outcome } = await sent(() => helper.call('resendOtp', { countryCode: '44', phoneNumber: '7700900123' }, { refusal }));
       answer(wire);

@@ -3,6 +3,7 @@ import { FormGroup } from '@angular/forms';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import {
   type BodyOf,
+  CHANGE_KEY_HEADER,
   type EndpointContract,
   type EndpointName,
   encodingOf,
@@ -10,6 +11,7 @@ import {
   type FilesOf,
   type ReplyOf,
   type SignedInName,
+  takesChangeKey,
 } from '@velmora/contracts';
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
@@ -65,6 +67,8 @@ export class Helper {
   // Held as promises: a request may finish before its overlay or toast has been created.
   private loader: Promise<HTMLIonLoadingElement> | null = null;
   private toastVar: Promise<HTMLIonToastElement> | null = null;
+  /** The key of each change sent but not answered yet, by what it changes: a retry of it sends the same key. */
+  private readonly changeKeys = new Map<string, string>();
 
   /** Sends the request; resolves with the reply envelope, rejects with a `RequestFailure`. */
   async httpRequest(request: RequestRecord): Promise<Reply> {
@@ -101,7 +105,15 @@ export class Helper {
   async send<N extends EndpointName>(name: N, body: SendBody<N>, options: SendOptions = {}): Promise<Reply<ReplyOf<N>>> {
     const request = await this.record(name, body);
     if (options.loader === false) request.loader = false;
-    return this.httpRequest(request) as Promise<Reply<ReplyOf<N>>>;
+    if (!takesChangeKey(endpoints[name])) return this.httpRequest(request) as Promise<Reply<ReplyOf<N>>>;
+    // A change that uploads goes with a key, new for each change and the same for each retry of one that
+    // got no answer: the service stored it perhaps, and then answers the retry as it did the first.
+    const change = changeOf(name, request.body);
+    request.changeKey = this.changeKeys.get(change) ?? newChangeKey();
+    this.changeKeys.set(change, request.changeKey);
+    const reply = await this.httpRequest(request);
+    this.changeKeys.delete(change);
+    return reply as Reply<ReplyOf<N>>;
   }
 
   /**
@@ -126,7 +138,10 @@ export class Helper {
     let reply: Reply<ReplyOf<N>>;
     try {
       reply = await this.send(name, body, options);
-    } catch {
+    } catch (failure) {
+      // The service could not take it for now and says so in words (a full disk, say).
+      const msg = (failure as RequestFailure).msg;
+      if (msg !== undefined && options.refusal !== 'silent') this.toast(msg);
       return undefined;
     }
     if (succeeded(reply)) return reply;
@@ -222,6 +237,7 @@ export class Helper {
     // The session token is for our own service only, never for an address taken as given.
     const token = toService ? await this.secure.getToken().catch(() => null) : null;
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (request.changeKey) headers[CHANGE_KEY_HEADER] = request.changeKey;
 
     let body: string | FormData | null = null;
     if (type === 'POST') {
@@ -241,7 +257,7 @@ export class Helper {
     } finally {
       clearTimeout(timer);
     }
-    if (reply.status < 200 || reply.status >= 300) throw refusedRequest(reply.text);
+    if (reply.status < 200 || reply.status >= 300) throw refusedRequest(reply.status, reply.text);
     return reply.text;
   }
 }
@@ -320,9 +336,27 @@ function parseReply(text: string): Reply | null {
   return isRecord(value) ? (value as unknown as Reply) : null;
 }
 
-/** An error status: the service says why in `error` when it could not take the request at all. */
-function refusedRequest(text: string): RequestFailure {
+/** HTTP 507: the service cannot store anything now; its `msg` is for the user. */
+const INSUFFICIENT_STORAGE = 507;
+
+/**
+ * An error status: the service says why in `error` when it could not take the request at all, and for a
+ * full disk what the user is told in `msg`.
+ */
+function refusedRequest(status: number, text: string): RequestFailure {
   const body = parseJson(text);
-  if (isRecord(body) && typeof body['error'] === 'string' && body['error']) return { error: body['error'] };
-  return { error: SERVER_ERROR };
+  if (!isRecord(body) || typeof body['error'] !== 'string' || !body['error']) return { error: SERVER_ERROR };
+  const msg = status === INSUFFICIENT_STORAGE && typeof body['msg'] === 'string' && body['msg'] ? { msg: body['msg'] } : {};
+  return { error: body['error'], ...msg };
+}
+
+/** A random key for one change, as the service takes it (32 hex digits); `crypto.randomUUID` needs a secure page. */
+function newChangeKey(): string {
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** What a change changes, to know a retry of it: the endpoint, its text fields, and its pictures by size and type. */
+function changeOf(name: string, body: Record<string, unknown> | undefined): string {
+  const parts = Object.entries(body ?? {}).map(([field, value]) => [field, value instanceof Blob ? `${value.type}:${value.size}` : asText(value)]);
+  return JSON.stringify([name, parts]);
 }

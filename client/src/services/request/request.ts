@@ -13,6 +13,8 @@ export interface RequestRecord {
   isBaseurl?: boolean;
   /** Dotted path to the page record inside the reply (paged lists only). */
   dataKey?: string;
+  /** The change's key (`Idempotency-Key`), which `send` gives every change that uploads. */
+  changeKey?: string;
 }
 
 /**
@@ -30,4 +32,6 @@ export type PageRecord<T = any> = Partial<PageOf<T>>;
 /** What `httpRequest` rejects with. */
 export interface RequestFailure {
   error: string;
+  /** What the user is told, when the service said it with an error status (a full disk). */
+  msg?: string;
 }
