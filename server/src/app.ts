@@ -19,6 +19,7 @@ import type { RouteDefinition } from './http/route.ts';
 import { routes } from './routes/index.ts';
 import { registerApiDescription } from './site/openapi.ts';
 import { siteIconsRoute } from './site/site-icons.ts';
+import { takedownRoute } from './site/takedown.ts';
 import { uploadsRoute } from './site/uploads.ts';
 import { buildServices, type ServiceDeps } from './services/index.ts';
 
@@ -76,6 +77,12 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     uploadsRoute(app, storage);
     await cspReportRoute(app);
     siteIconsRoute(app, services.siteIcons);
+    await takedownRoute(app, {
+      reports: services.reports,
+      sites: services.repos.sites,
+      contactEmail: config.contactEmail,
+      limit: services.limits.takedownPerAddress,
+    });
 
     await app.register(
       async (api) => {

@@ -10,6 +10,9 @@ export const REPORT_PATH = '/velmora/csp-report';
 /** The name the page's `report-to` and the `Reporting-Endpoints` header give that address. */
 export const REPORT_GROUP = 'csp';
 
+/** The public takedown page: a page of the service's own, under the app page's policy. */
+export const TAKEDOWN_PATH = '/velmora/takedown';
+
 /** Replies that are data, never a page: nothing in them may load or run. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -61,6 +64,13 @@ function setPolicies(request: FastifyRequest, reply: FastifyReply): void {
   const url = request.url;
   if (isPicture(request)) {
     reply.header('content-security-policy', DATA_POLICY);
+  } else if (url === TAKEDOWN_PATH || url.startsWith(`${TAKEDOWN_PATH}?`)) {
+    reply.header('content-security-policy', APP_POLICY);
+    reply.header('reporting-endpoints', REPORTING_ENDPOINTS);
+    reply.header('cache-control', 'no-store');
+    // Its form posts to itself: under no-referrer the browser would send `Origin: null`, which the
+    // origin check refuses; same-origin names this origin to itself and still nothing to others.
+    reply.header('referrer-policy', 'same-origin');
   } else if (url.startsWith('/velmora/') || url.startsWith('/healthz')) {
     reply.header('content-security-policy', DATA_POLICY);
     reply.header('cache-control', 'no-store');
