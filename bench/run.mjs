@@ -16,6 +16,7 @@ const BENCHMARKS = [
   'search-scale.ts',
   'first-screen.ts',
   'list-load.ts',
+  'durable-writes.ts',
 ];
 
 const only = process.argv.slice(2);
