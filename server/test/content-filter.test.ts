@@ -1,8 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_FILTER_MESSAGES as M, storyText, textProblem } from '../src/services/content-filter.ts';
-import { createTestApp, login, PASSWORD, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
+import { checkUserName, CONTENT_FILTER_MESSAGES as M, storyText, textProblem } from '../src/services/content-filter.ts';
+import { countryId, freshAddress, registration } from './helpers/accounts.ts';
+import { createTestApp, login, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './helpers/app.ts';
 
 describe('the content filter', () => {
   it.each([
@@ -15,6 +16,7 @@ describe('the content filter', () => {
     ['words holding a slur', 'We went to Scunthorpe for cocktails.'],
     ['an at sign without an address', 'Drinks @ the bar at 9'],
     ['a house number without a street', 'Table 12 Baker was rude'],
+    ['names and words holding a slur', 'Anna Fagerlund, Sarah Chinkin and Giulia Negro met Dick Van Dyke; fire retardant'],
   ])('lets %s through', (_case, text) => {
     expect(textProblem(text, { countrycode: '44' })).toBeUndefined();
   });
@@ -32,8 +34,16 @@ describe('the content filter', () => {
     ['a call to self-harm', 'just kys', M.threat],
     ['a slur', 'what a faggot', M.slur],
     ['a slur in leet', 'n1gger', M.slur],
+    ['a slur in the plural', 'those sluts', M.slur],
   ])('refuses %s', (_case, text, message) => {
     expect(textProblem(text, { countrycode: '44' })).toBe(message);
+  });
+
+  it("judges a user name by its words only: a phone number may be someone's user name on a site", () => {
+    expect(() => checkUserName('447700900123')).not.toThrow();
+    expect(() => checkUserName('Fagerlund_88')).not.toThrow();
+    expect(() => checkUserName('kill_yourself')).toThrow(M.threat);
+    expect(() => checkUserName('wh0re')).toThrow(M.slur);
   });
 
   it('reads a story by its words: blocks apart, inline markup not splitting a word, entities as their characters', () => {
@@ -121,15 +131,26 @@ describe('stories and names with contact details', () => {
     expect((await t.database.db.selectFrom('reviews').select('story').where('id', '=', review!.id).executeTakeFirstOrThrow()).story).toBe('A nice evening');
   });
 
-  it("refuses a person's name with a slur and adds nobody", async () => {
+  it('refuses an account name with a slur before any code is sent', async () => {
+    const form = registration(await countryId(t.app, 'United Kingdom', '44'), { username: 'kill_yourself' });
+    const reply = (await post(t.app, 'sendOtp', form, { from: freshAddress() })).json();
+    expect(reply).toMatchObject({ status: 0, msg: M.threat });
+    expect(await t.database.db.selectFrom('one_time_codes').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a name with a slur', 'Eve the whore', 'eve_1', M.slur],
+    ['a name with an e-mail address', 'Eve eve@example.com', 'eve_2', M.email],
+    ['a user name on a site with a slur', 'Eve Adams', 'eve_the_slut', M.slur],
+  ])('refuses a person with %s and adds nobody', async (_case, fullname, userName, message) => {
     const form = new FormData();
     form.append('userid', String(anna.id));
     form.append('imgObj', '');
-    form.append('fullname', 'Eve the whore');
+    form.append('fullname', fullname);
     const site = await t.database.db.selectFrom('sites').select('id').executeTakeFirstOrThrow();
-    form.append('socialAttr', JSON.stringify({ [site.id]: 'eve_1' }));
+    form.append('socialAttr', JSON.stringify({ [site.id]: userName }));
     const reply = (await postMultipart(t.app, 'addUser', form, { cookie: anna.cookie })).json();
-    expect(reply).toMatchObject({ status: 0, msg: M.slur });
+    expect(reply).toMatchObject({ status: 0, msg: message });
     expect(await t.database.db.selectFrom('people').select('id').where('full_name', 'like', 'Eve%').execute()).toEqual([]);
   });
 });

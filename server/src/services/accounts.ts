@@ -3,6 +3,7 @@ import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode, User } from '../db/schema.ts';
 import { DuplicateUserNameError, type ProfileChanges } from '../db/users.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { checkUserName } from './content-filter.ts';
 import { rowId } from '../domain/ids.ts';
 import { type CheckOutcome, CODE_MESSAGES, type CodePurpose, type IssueOutcome, type MobileNumber, type OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordCaller } from './password-gate.ts';
@@ -268,6 +269,7 @@ export class AccountService {
    * country, a user name taken), for a number not proven yet.
    */
   private async checkAccountFields(fields: AccountFields, self: User | undefined, scope: CheckScope): Promise<number> {
+    checkUserName(fields.username);
     const { users, countries } = this.deps.repos;
     const country = await countries.findById(rowId(fields.country_id, ACCOUNT_MESSAGES.unknownCountry));
     const number = numberOf(fields);

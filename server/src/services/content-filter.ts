@@ -1,5 +1,5 @@
 import { findPhoneNumbersInText } from 'libphonenumber-js';
-import { DataSet, englishDataset, englishRecommendedTransformers, RegExpMatcher } from 'obscenity';
+import { DataSet, englishDataset, englishRecommendedTransformers, pattern, RegExpMatcher } from 'obscenity';
 import { Refusal } from '../domain/refusal.ts';
 
 export const CONTENT_FILTER_MESSAGES = {
@@ -13,9 +13,9 @@ export const CONTENT_FILTER_MESSAGES = {
 /**
  * Of the library's English words, the slurs and the epithets aimed at a person. Swearing and plain
  * words for sex and bodies stay allowed: stories of dates tell of them, and reports reach the rest.
+ * Left out as well: words that are also names or ordinary words in other languages ("Abo", "negro").
  */
 const SLURS = new Set([
-  'abo',
   'abeed',
   'africoon',
   'arabush',
@@ -26,7 +26,6 @@ const SLURS = new Set([
   'dyke',
   'fag',
   'kike',
-  'negro',
   'nigger',
   'retard',
   'slut',
@@ -39,6 +38,8 @@ const slurs = new RegExpMatcher({
   ...new DataSet<{ originalWord: string }>()
     .addAll(englishDataset)
     .removePhrasesIf((phrase) => !SLURS.has(phrase.metadata?.originalWord ?? ''))
+    // The set has the short form only, which as a word of its own misses the long one.
+    .addPhrase((phrase) => phrase.setMetadata({ originalWord: 'faggot' }).addPattern(pattern`fag[g]ot`))
     .build(),
   ...englishRecommendedTransformers,
 });
@@ -81,10 +82,30 @@ export function textProblem(text: string, writer: Writer = {}): string | undefin
   if (EMAIL.test(flat)) return CONTENT_FILTER_MESSAGES.email;
   if (hasPhoneNumber(flat, writer)) return CONTENT_FILTER_MESSAGES.phone;
   if (STREET_ADDRESSES.some((pattern) => pattern.test(flat))) return CONTENT_FILTER_MESSAGES.address;
+  return abuseProblem(flat);
+}
+
+/** Threats and slurs only. */
+function abuseProblem(flat: string): string | undefined {
   if (THREATS.some((pattern) => pattern.test(flat.replace(/\s+/g, ' ')))) return CONTENT_FILTER_MESSAGES.threat;
-  if (slurs.hasMatch(flat)) return CONTENT_FILTER_MESSAGES.slur;
+  if (hasSlur(flat)) return CONTENT_FILTER_MESSAGES.slur;
   return undefined;
 }
+
+/**
+ * A slur standing as a word of its own (a plural ending allowed): inside a longer word it is most
+ * likely part of a name or another word ("Fagerlund", "retardant", "Chinkin").
+ */
+function hasSlur(text: string): boolean {
+  return slurs.getAllMatches(text).some(({ startIndex, endIndex }) => {
+    const before = text.slice(0, startIndex);
+    const after = text.slice(endIndex + 1).replace(/^e?s/i, '');
+    return !WORD_CHAR_AT_END.test(before) && !WORD_CHAR_AT_START.test(after);
+  });
+}
+
+const WORD_CHAR_AT_END = /[\p{L}\p{N}]$/u;
+const WORD_CHAR_AT_START = /^[\p{L}\p{N}]/u;
 
 function hasPhoneNumber(text: string, writer: Writer): boolean {
   if (LONG_DIGIT_RUN.test(text)) return true;
@@ -116,5 +137,15 @@ export function checkStory(markup: string, writer: Writer = {}): void {
 /** Refuses a person's name that gives contact details, or holds slurs or threats. */
 export function checkName(name: string, writer: Writer = {}): void {
   const problem = textProblem(name, writer);
+  if (problem !== undefined) throw new Refusal(problem);
+}
+
+/**
+ * Refuses a user name (an account's, or a person's on a site) holding a slur or a threat. Its digits
+ * are left alone: on some sites a phone number is the user name itself.
+ */
+export function checkUserName(name: string): void {
+  // "kill_yourself" and "kill.yourself" read as the words they spell.
+  const problem = abuseProblem(name.normalize('NFKC').replace(/[_.-]+/g, ' '));
   if (problem !== undefined) throw new Refusal(problem);
 }

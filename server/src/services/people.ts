@@ -9,7 +9,7 @@ import { pageRecord, pageWindow } from '../domain/paging.ts';
 import { commitOutcomeUnknown } from '../db/transaction.ts';
 import { NO_KEY, type Once } from './idempotency.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
-import { checkName } from './content-filter.ts';
+import { checkName, checkUserName } from './content-filter.ts';
 import { normalName } from './names.ts';
 import type { RatedUsers } from './rated-users.ts';
 import type { SiteIcons } from './site-icons.ts';
@@ -147,6 +147,7 @@ export class PeopleService {
     if (fullName === '') throw new Refusal(PEOPLE_MESSAGES.noName);
     checkName(fullName);
     const accounts = parseSocialAttr(input.socialAttr);
+    for (const account of accounts) checkUserName(account.user_name);
     if (accounts.length === 0) throw new Refusal(PEOPLE_MESSAGES.noAccount);
     await this.requireOffered(accounts.map((account) => account.site_id));
     if ((await this.deps.repos.people.findByAccounts(accounts)).length > 0) throw new Refusal(PEOPLE_MESSAGES.exists);
