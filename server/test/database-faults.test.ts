@@ -219,7 +219,8 @@ describe('the server process and its database', () => {
     await printed(child as ServerProcess, /database connection lost/);
 
     expect(child?.exitCode).toBeNull();
-    expect(await browser.health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok' } });
+    // It also reports the disk (and more), which is not this test's.
+    expect(await browser.health()).toMatchObject({ status: 200, body: { status: 'ok', database: 'ok' } });
     expect((await browser.signOut()).body).toMatchObject({ status: 1, loginstatus: 1 });
     expectOneLineFaults((child as ServerProcess).output());
   });
@@ -277,7 +278,7 @@ describe('the server process and its database', () => {
 
       await own.start();
       // The first requests after the database is back succeed, on the session from before the outage.
-      expect(await browser.health()).toEqual({ status: 200, body: { status: 'ok', database: 'ok' } });
+      expect(await browser.health()).toMatchObject({ status: 200, body: { status: 'ok', database: 'ok' } });
       expect((await browser.signOut()).body).toMatchObject({ status: 1, loginstatus: 1 });
       expect(child.exitCode).toBeNull();
       expectOneLineFaults(child.output());
