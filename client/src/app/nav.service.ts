@@ -1,5 +1,6 @@
 import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/core';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Helper } from '../services/request/helper.service';
 import type { ScreenName, ScreenParams } from './screens';
 

@@ -1,9 +1,8 @@
 import { InputSignalWithTransform, Type } from '@angular/core';
-import { SigninPage } from '../pages/signin/signin.page';
 import { SignupPage } from '../pages/signup/signup.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 
-/** A screen that is part of the first download: the ones a start lands on. */
+/** A screen that is part of the first download: the ones a start lands on (welcome, the tab shell). */
 const eager =
   <T>(page: Type<T>) =>
   (): Promise<Type<T>> =>
@@ -16,7 +15,7 @@ const eager =
  */
 export const screens = {
   signup: eager(SignupPage),
-  signin: eager(SigninPage),
+  signin: () => import('../pages/signin/signin.page').then((m) => m.SigninPage),
   tabs: eager(TabsPage),
   search: () => import('../pages/search/search.page').then((m) => m.SearchPage),
   usersearch: () => import('../pages/usersearch/usersearch.page').then((m) => m.UsersearchPage),

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppShell } from '../services/platform/app-shell';
 import { DeviceFacts, ScreenFacts } from '../services/platform/device';
 import { Helper } from '../services/request/helper.service';

@@ -1,4 +1,5 @@
-import { AlertController, type AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/angular';
 
 export interface Question extends AlertOptions {
   /** Whether the confirming button may close the alert with these values; a refused press keeps it open. */

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { CameraAdapter } from './platform/camera.adapter';
 
 /** A picture twice over: to show at once, and as the bytes an upload sends. */

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { REPORT_REASONS, type ReportItemType, type ReportReason } from '@velmora/contracts';
 import { Subject } from 'rxjs';
 import { ask } from './ask';

@@ -1,6 +1,9 @@
 // Stand-ins for Ionic's overlay controllers and the phone's stores, for unit tests.
 import { Provider } from '@angular/core';
-import { AlertController, AlertOptions, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { SecureStore } from '../services/platform/secure-store';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { ReportItemType } from '@velmora/contracts';
 import { Nav } from '../nav.service';
 import { KeyValueStore } from '../../services/platform/key-value-store';

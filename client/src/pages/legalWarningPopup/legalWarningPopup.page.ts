@@ -1,6 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { warning } from 'ionicons/icons';
 import { Nav } from '../../app/nav.service';
+
+addIcons({ warning });
 
 /** Modal shown before a new person is added: closes with "1" on accept, "0" on the warning sign. */
 @Component({

@@ -10,7 +10,10 @@ import {
   OnDestroy,
   ViewChild,
 } from '@angular/core';
-import { Gesture, GestureController, GestureDetail, IonButton, IonContent } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { Gesture, GestureDetail } from '@ionic/angular';
 import { Nav } from '../../app/nav.service';
 import { all_modes, BOARD_SIZE, DOWN, LEFT, ModeKey, RIGHT, SnakeGame, SnakeGameOptions, UP } from './snake-game';
 

@@ -1,7 +1,11 @@
 import { ACCOUNT_TAKEN_MESSAGES } from '@velmora/contracts';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { Config } from '../../app/config.service';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';

@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { registerIcons } from '../../app/icons';
 import { Nav, NO_NETWORK, SCREENS } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
 import { TabsPage } from './tabs.page';
@@ -26,7 +25,6 @@ describe('TabsPage', () => {
     [...fixture.nativeElement.querySelectorAll('ion-button')].find((b: Element) => b.textContent!.trim() === label) as HTMLElement;
 
   beforeEach(async () => {
-    registerIcons();
     vi.useFakeTimers();
     toasts = [];
     presented = [];

@@ -13,10 +13,20 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { Nav, NO_NETWORK, type ScreenName, SCREENS, TabShell } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, home, people, search } from 'ionicons/icons';
 import { RetryCountdown, RetryState } from '../ninetemplate/retry-state.component';
+import { Tabs } from './tabs.component';
+
+addIcons({ home, search, people, 'chatbubbles-outline': chatbubblesOutline });
 
 interface Tab {
   name: string;
@@ -39,14 +49,14 @@ export const TABS: readonly Tab[] = [
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, RetryState],
+  imports: [Tabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, RetryState],
 })
 export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(Nav);
   private readonly screens = inject(SCREENS);
   private readonly helper = inject(Helper);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly ionTabs = viewChild.required(IonTabs);
+  private readonly ionTabs = viewChild.required(Tabs);
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
 
   /** Index of the tab shown first; absent means the first tab. */

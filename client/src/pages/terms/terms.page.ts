@@ -1,5 +1,12 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, OnInit } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
 import { ACCEPTED } from '../../services/terms';
@@ -26,7 +33,8 @@ export interface TermsText {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="terms-text">{{ text }}</div>
+      <!-- Focusable, so that a keyboard can scroll a text longer than the screen. -->
+      <div class="terms-text" tabindex="0" role="region" aria-label="Terms of use">{{ text }}</div>
     </ion-content>
     @if (asking()) {
       <ion-footer>

@@ -11,7 +11,7 @@ export const MAX_PICTURE_EDGE = 2048;
 /** The platform's camera and photo library. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCameraAdapter() : new BrowserCameraAdapter()),
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCameraAdapter() : new BrowserCameraAdapter(withCameraElements())),
 })
 export abstract class CameraAdapter {
   /**
@@ -22,6 +22,27 @@ export abstract class CameraAdapter {
 }
 
 type CameraPlugin = Pick<typeof Camera, 'getPhoto'>;
+
+let cameraElements: Promise<void> | undefined;
+
+/**
+ * The camera plugin, in a browser: its camera and file chooser are drawn by these elements, fetched
+ * the first time a picture is asked for rather than with the app's start (fetched again after a failure).
+ */
+function withCameraElements(): CameraPlugin {
+  return {
+    getPhoto: async (options) => {
+      cameraElements ??= import('@ionic/pwa-elements/loader')
+        .then(({ defineCustomElements }) => defineCustomElements(window))
+        .catch((error: unknown) => {
+          cameraElements = undefined;
+          throw error;
+        });
+      await cameraElements;
+      return Camera.getPhoto(options);
+    },
+  };
+}
 
 /** On the phones the camera scales and encodes the picture as asked. */
 export class CapacitorCameraAdapter extends CameraAdapter {
