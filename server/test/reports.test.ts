@@ -2,7 +2,9 @@ import type { BodyOf, EndpointName } from '@velmora/contracts';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { executeCommand } from '../src/admin/commands.ts';
-import { parseCommandLine } from '../src/admin/runner.ts';
+import { parseCommandLine, runCli } from '../src/admin/runner.ts';
+import { AdminSocketServer } from '../src/admin/socket.ts';
+import { buildDataSettings } from '../src/config.ts';
 import type { User } from '../src/db/schema.ts';
 import { REVIEW_MESSAGES } from '../src/services/reviews.ts';
 import { REPORT_MESSAGES } from '../src/services/reports.ts';
@@ -292,6 +294,26 @@ describe('reports list, show and keep', () => {
     const result = await admin(command);
     expect(result.exitCode).toBe(exitCode);
     expect(result.lines.join('\n')).toMatch(message);
+  });
+
+  it("works through the running server's admin socket, the report named either way", async () => {
+    const { reviews } = await reviewedPerson('Lou', [['anna', 2]]);
+    await report('bert', 'review', reviews[0]!.id, 'spam');
+    const reportId = String(await openReportOn('review', reviews[0]!.id));
+    const socket = await AdminSocketServer.start(t.config.adminSocketPath, { db: t.database.db }, console);
+    try {
+      // Without the server the command line would open a database of its own, which holds no such report.
+      const settings = buildDataSettings({ VELMORA_DATA_DIR: t.dataDir });
+      const shown = await runCli(['reports', 'show', reportId], settings);
+      expect(shown.exitCode).toBe(0);
+      expect(shown.lines[0]).toBe(`Report #${reportId} on review ${reviews[0]!.id}`);
+      expect(await runCli(['reports', 'keep', '--id', reportId, '--by', 'sam'], settings)).toEqual({
+        exitCode: 0,
+        lines: [`Closed report ${reportId}; review ${reviews[0]!.id} stays (by sam).`],
+      });
+    } finally {
+      await socket.close();
+    }
   });
 
   it('reads the report number from --id or after the command, and records the operating-system user unless --by names one', () => {

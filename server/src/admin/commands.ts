@@ -149,7 +149,7 @@ export function validateCommand(input: unknown): AdminCommand | AdminResult {
     }
     default:
       if (command?.startsWith('reports ') === true) {
-        const checked = validateReportCommand(command, text);
+        const checked = validateReportCommand(command, text, record);
         return typeof checked === 'string' ? usage(checked) : checked;
       }
       return usage(command === undefined ? 'No command given.' : `Unknown command "${command}".`);

@@ -25,11 +25,14 @@ export const REPORT_USAGE = [
 
 const OPERATOR_MAX = 60;
 
-/** The command record, or what is wrong with it (for the usage text). */
-export function validateReportCommand(command: string, text: (name: string) => string | undefined): ReportCommand | string {
+/**
+ * The command record, or what is wrong with it (for the usage text). The id comes as text from the
+ * command line, and as a number in a record checked already, which the socket checks again.
+ */
+export function validateReportCommand(command: string, text: (name: string) => string | undefined, input: Record<string, unknown>): ReportCommand | string {
   if (command === 'reports list') return { command };
   if (command !== 'reports show' && command !== 'reports hide' && command !== 'reports keep') return `Unknown command "${command}".`;
-  const idText = (text('id') ?? '').trim();
+  const idText = (typeof input['id'] === 'number' ? String(input['id']) : (text('id') ?? '')).trim();
   if (idText === '') return 'Missing --id.';
   if (!/^[0-9]{1,9}$/.test(idText) || Number(idText) < 1) return '--id must be a report number, as reports list shows it.';
   const id = Number(idText);
