@@ -37,6 +37,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     // A push that could not be delivered is logged; the notification itself is stored already.
     const services = buildServices({
       onPushError: (error) => app.log.warn({ err: error }, 'push delivery failed'),
+      onPictureError: (error) => app.log.warn({ err: error }, 'a deleted account left a picture file; the sweep removes it'),
       onSmsError: (error) => app.log.error({ err: error }, 'SMS not sent'),
       onSweepError: (error) => app.log.error({ err: error }, 'sweep of unnamed pictures failed'),
       ...deps,

@@ -70,7 +70,7 @@ describe.skipIf(ENGINE === 'postgres')('npm run demo', () => {
         expect(user.image, name).toMatch(/^uploads\//);
         const home = await services.reviewLists.byAuthor(user.id, 1, origin);
         expect(home.data.length, `${name}'s Home`).toBeGreaterThan(0);
-        const person = await services.reviewLists.onPerson(String(home.data[0]!.social_user_id), 1, origin);
+        const person = await services.reviewLists.onPerson(String(home.data[0]!.social_user_id), 1, origin, user.id);
         expect(person.data.length, `ratings on ${name}'s first person`).toBeGreaterThan(0);
         expect(await services.repos.notifications.countForUser(user.id), `${name}'s notifications`).toBeGreaterThan(0);
       }

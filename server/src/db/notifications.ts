@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { blockedBy, blockersOf } from './blocks.ts';
 import type { Database, Notification } from './schema.ts';
 
 export type NotificationKind = 'vote' | 'review';
@@ -27,15 +28,28 @@ export class NotificationRepository {
     voterId: number;
     reviewId: number;
     message: string;
-  }): Promise<{ notification: Notification; created: boolean }> {
+  }): Promise<{ notification: Notification; created: boolean } | undefined> {
     const row = await this.db
       .insertInto('notifications')
-      .values({ user_id: notice.userId, requested_user_id: notice.voterId, kind: 'vote', message: notice.message, review_id: notice.reviewId })
+      .columns(['user_id', 'requested_user_id', 'kind', 'message', 'review_id'])
+      .expression(
+        this.db
+          .selectNoFrom((eb) => [
+            eb.val(notice.userId).as('user_id'),
+            eb.val(notice.voterId).as('requested_user_id'),
+            eb.val('vote').as('kind'),
+            eb.val(notice.message).as('message'),
+            eb.val(notice.reviewId).as('review_id'),
+          ])
+          // An author who blocked the voter hears nothing of their votes.
+          .where(sql<boolean>`${notice.voterId} not in ${blockedBy(notice.userId)}`),
+      )
       .onConflict((oc) => oc.columns(['requested_user_id', 'review_id']).where('kind', '=', 'vote').doUpdateSet({ message: notice.message }))
       .returningAll()
       // A row that was only updated has the updating transaction in xmax; a new one has 0.
       .returning(sql<boolean>`(xmax = 0)`.as('created'))
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
     const { created, ...notification } = row;
     return { notification, created };
   }
@@ -63,6 +77,8 @@ export class NotificationRepository {
           .where('person_id', '=', notice.personId)
           .where('author_id', '<>', notice.authorId)
           .where('id', '<>', notice.reviewId)
+          // Nobody hears from an author they blocked.
+          .where('author_id', 'not in', blockersOf(notice.authorId))
           .groupBy('author_id'),
       )
       .onConflict((oc) =>
@@ -78,13 +94,14 @@ export class NotificationRepository {
     return rows.filter((row) => row.created).map(({ created: _created, ...notification }) => notification);
   }
 
-  /** A user's notifications, newest first, with who acted. */
+  /** A user's notifications, newest first, with who acted; none from users the user blocked. */
   async pageForUser(userId: number, window: { limit: number; offset: number }): Promise<ListedNotification[]> {
     const rows = await this.db
       .selectFrom('notifications as n')
       .innerJoin('users as u', 'u.id', 'n.requested_user_id')
       .select(['n.id', 'n.message', 'n.kind', 'n.review_id', 'n.person_id', 'n.is_read', 'n.created_at', 'u.id as actor_id', 'u.user_name', 'u.image'])
       .where('n.user_id', '=', userId)
+      .where('n.requested_user_id', 'not in', blockedBy(userId))
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
       .limit(window.limit)
@@ -102,6 +119,7 @@ export class NotificationRepository {
       .selectFrom('notifications')
       .select((eb) => eb.fn.countAll<string>().as('count'))
       .where('user_id', '=', userId)
+      .where('requested_user_id', 'not in', blockedBy(userId))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { AccountDataRepository } from './account-data.ts';
+import { BlockRepository } from './blocks.ts';
 import { ChangeKeyRepository } from './change-keys.ts';
 import { NotificationRepository } from './notifications.ts';
 import { PersonRepository } from './people.ts';
@@ -31,6 +33,8 @@ export function repositoriesOn(executor: Kysely<Database>) {
     smsQueue: new SmsQueueRepository(executor),
     countries: new CountryRepository(executor),
     deviceTokens: new DeviceTokenRepository(executor),
+    blocks: new BlockRepository(executor),
+    accountData: new AccountDataRepository(executor),
     changeKeys: new ChangeKeyRepository(executor),
     reports: new ReportRepository(executor),
   };

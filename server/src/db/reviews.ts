@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { countUpTo } from './count.ts';
 import type { Database, NewReview, ReviewRow } from './schema.ts';
 import { visibleReviews } from './visibility.ts';
 
@@ -92,23 +93,18 @@ export class ReviewRepository {
       .execute();
   }
 
-  async countByAuthor(authorId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('reviews')
-      .select(sql<string>`count(*)`.as('count'))
-      .where('author_id', '=', authorId)
-      .where(visibleReviews(authorId))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  /** The author's reviews, counted no further than `atMost` when given. */
+  async countByAuthor(authorId: number, atMost?: number): Promise<number> {
+    return countUpTo(this.db, this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId)), atMost);
   }
 
-  /** One page of the reviews on a person, newest first. */
-  async pageByPerson(personId: number, window: PageWindow): Promise<ReviewRow[]> {
+  /** One page of the reviews on a person, newest first, as `viewerId` sees them. */
+  async pageByPerson(personId: number, window: PageWindow, viewerId?: number): Promise<ReviewRow[]> {
     return this.db
       .selectFrom('reviews')
       .selectAll()
       .where('person_id', '=', personId)
-      .where(visibleReviews())
+      .where(visibleReviews(viewerId))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(window.limit)
@@ -116,14 +112,9 @@ export class ReviewRepository {
       .execute();
   }
 
-  async countByPerson(personId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('reviews')
-      .select(sql<string>`count(*)`.as('count'))
-      .where('person_id', '=', personId)
-      .where(visibleReviews())
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  /** The reviews on the person as `viewerId` sees them, counted no further than `atMost` when given. */
+  async countByPerson(personId: number, atMost?: number, viewerId?: number): Promise<number> {
+    return countUpTo(this.db, this.db.selectFrom('reviews').where('person_id', '=', personId).where(visibleReviews(viewerId)), atMost);
   }
 
   /**
@@ -142,13 +133,13 @@ export class ReviewRepository {
     `.execute(this.db);
   }
 
-  /** One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest first. */
-  async pageShame(window: PageWindow): Promise<ReviewRow[]> {
+  /** One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest first, as `viewerId` sees them. */
+  async pageShame(window: PageWindow, viewerId?: number): Promise<ReviewRow[]> {
     return this.db
       .selectFrom('reviews')
       .selectAll()
       .where(SHAME)
-      .where(visibleReviews())
+      .where(visibleReviews(viewerId))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(window.limit)
@@ -156,13 +147,8 @@ export class ReviewRepository {
       .execute();
   }
 
-  async countShame(): Promise<number> {
-    const row = await this.db
-      .selectFrom('reviews')
-      .select(sql<string>`count(*)`.as('count'))
-      .where(SHAME)
-      .where(visibleReviews())
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  /** The shame list's reviews, counted no further than `atMost` when given: the list is long, and grows. */
+  async countShame(atMost?: number, viewerId?: number): Promise<number> {
+    return countUpTo(this.db, this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), atMost);
   }
 }

@@ -12,6 +12,8 @@ export interface UsersTable {
   password_hash: string;
   disabled: Generated<boolean>;
   created_at: Generated<Date>;
+  /** The version of the terms of use last accepted; 0 for none. */
+  terms_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -149,6 +151,13 @@ export interface SmsQueueTable {
   created_at: Generated<Date>;
 }
 
+/** One user's block of another: the blocker no longer sees the blocked user's reviews, votes or notices. */
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: Generated<Date>;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   iso2: string;
@@ -178,6 +187,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   sms_queue: SmsQueueTable;
   countries: CountriesTable;
+  blocks: BlocksTable;
   reports: ReportsTable;
   change_keys: ChangeKeysTable;
 }

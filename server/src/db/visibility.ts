@@ -1,4 +1,5 @@
 import { type RawBuilder, sql } from 'kysely';
+import { blockedBy } from './blocks.ts';
 
 /**
  * What a user may see, as conditions every list query adds in SQL (not after paging, so that pages
@@ -8,9 +9,13 @@ import { type RawBuilder, sql } from 'kysely';
 /** The people a moderator hid; few, so the lists ask for them once each (a partial index holds them). */
 const HIDDEN_PEOPLE = sql`(select id from people where hidden_at is not null)`;
 
-/** A review (of the unaliased `reviews` table) that is shown: not hidden, nor of a hidden person. */
-export function visibleReviews(_viewerId?: number): RawBuilder<boolean> {
-  return sql<boolean>`(reviews.hidden_at is null and reviews.person_id not in ${HIDDEN_PEOPLE})`;
+/**
+ * A review (of the unaliased `reviews` table) that is shown: not hidden, nor of a hidden person, nor,
+ * for a viewer, written by a user the viewer blocked.
+ */
+export function visibleReviews(viewerId?: number): RawBuilder<boolean> {
+  const shown = sql<boolean>`reviews.hidden_at is null and reviews.person_id not in ${HIDDEN_PEOPLE}`;
+  return viewerId === undefined ? sql<boolean>`(${shown})` : sql<boolean>`(${shown} and reviews.author_id not in ${blockedBy(viewerId)})`;
 }
 
 /** A person, by the column holding their id (`a.person_id`, `people.id`), who is shown: not hidden. */

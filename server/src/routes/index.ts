@@ -1,19 +1,25 @@
 import type { RouteDefinition } from '../http/route.ts';
 import addReview from './addReview.ts';
+import acceptTerms from './acceptTerms.ts';
 import addUser from './addUser.ts';
+import blockUser from './blockUser.ts';
 import changePassword from './changePassword.ts';
 import checkuserExist from './checkuserExist.ts';
+import deleteAccount from './deleteAccount.ts';
 import deleteReview from './deleteReview.ts';
 import editsendOtp from './editsendOtp.ts';
 import forgotchangePassword from './forgotchangePassword.ts';
 import forgotsendOtp from './forgotsendOtp.ts';
 import getAllCountryCode from './getAllCountryCode.ts';
+import getBlockedUsers from './getBlockedUsers.ts';
+import getMyData from './getMyData.ts';
 import getMyAddedDates from './getMyAddedDates.ts';
 import getMyDates from './getMyDates.ts';
 import getNotificationList from './getNotificationList.ts';
 import getAllRatingsOnUser from './getAllRatingsOnUser.ts';
 import getShameDates from './getShameDates.ts';
 import getSocialAccounts from './getSocialAccounts.ts';
+import getTerms from './getTerms.ts';
 import login from './login.ts';
 import logOut from './logOut.ts';
 import likeUnlikeStory from './likeUnlikeStory.ts';
@@ -21,6 +27,7 @@ import register from './register.ts';
 import reportItem from './reportItem.ts';
 import resendOtp from './resendOtp.ts';
 import searchUser from './searchUser.ts';
+import unblockUser from './unblockUser.ts';
 import sendOtp from './sendOtp.ts';
 import updateProfile from './updateProfile.ts';
 import updateReview from './updateReview.ts';
@@ -52,4 +59,11 @@ export const routes: RouteDefinition[] = [
   updateProfile,
   getNotificationList,
   reportItem,
+  getTerms,
+  acceptTerms,
+  blockUser,
+  unblockUser,
+  getBlockedUsers,
+  getMyData,
+  deleteAccount,
 ];

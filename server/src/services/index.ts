@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
+import { AccountDeletionService } from './account-deletion.ts';
 import { AccountService } from './accounts.ts';
+import { BlockService } from './blocks.ts';
+import { MyDataService } from './my-data.ts';
+import { TermsService } from './terms.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { OneTimeCodeService } from './one-time-codes.ts';
 import type { PasswordGate } from './password-gate.ts';
@@ -66,6 +70,8 @@ export interface ServiceDeps {
   onSmsError?: (error: unknown) => void;
   /** Where a failed push delivery is reported (the log). */
   onPushError?: (error: unknown) => void;
+  /** Where a picture file that a deleted account left could not be removed is reported (the log). */
+  onPictureError?: (error: unknown) => void;
 }
 
 /**
@@ -89,6 +95,8 @@ export function buildServices(deps: ServiceDeps) {
   const sms = deps.sms ?? smsSender(config.sms, config.dataDir);
   const smsQueue = new SmsQueue(repositories.smsQueue, sms, deps.onSmsError);
   const codes = new OneTimeCodeService({ repos: repositories, transaction, queued: () => smsQueue.wake() });
+  const reviewLists = new ReviewLists(repositories, ratedUsers);
+  const blocks = new BlockService(repositories);
   return {
     config,
     db,
@@ -106,7 +114,7 @@ export function buildServices(deps: ServiceDeps) {
     ratedUsers,
     people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, ratedUsers }),
     /** Every list of reviews: the author's own, those of one person, the shame list. */
-    reviewLists: new ReviewLists(repositories, ratedUsers),
+    reviewLists,
     reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),
     notifications,
     stories: new StoryService({ repos: repositories, transaction, notifications }),
@@ -118,6 +126,12 @@ export function buildServices(deps: ServiceDeps) {
     smsQueue,
     codes,
     accounts: new AccountService({ repos: repositories, transaction, passwords, sessions, codes, pictures, storage }),
+    terms: new TermsService(repositories.users, config.contactEmail),
+    blocks,
+    /** "Download my data". */
+    myData: new MyDataService({ repos: repositories, passwords, reviewLists, blocks }),
+    /** "Delete my account". */
+    accountDeletion: new AccountDeletionService({ repos: repositories, transaction, passwords, pictures, ...(deps.onPictureError === undefined ? {} : { onPictureError: deps.onPictureError }) }),
     /** The replies of changes by the key the app sent with them. */
     changeKeys,
     /** Removes unnamed pictures, temporary files and old change keys; the app starts and stops it. */

@@ -45,13 +45,14 @@ export class NotificationService {
    */
   async recordVote(on: NotificationRepository, event: VoteEvent): Promise<PendingNotices> {
     if (event.review.author_id === event.voter.id) return { notices: [], actorName: event.voter.user_name };
-    const { notification, created } = await on.upsertVoteNotice({
+    const notice = await on.upsertVoteNotice({
       userId: event.review.author_id,
       voterId: event.voter.id,
       reviewId: event.review.id,
       message: event.liked ? 'liked your story.' : 'gave your story a thumbs-down.',
     });
-    return { notices: created ? [notification] : [], actorName: event.voter.user_name };
+    // None when the author blocked the voter.
+    return { notices: notice?.created === true ? [notice.notification] : [], actorName: event.voter.user_name };
   }
 
   /**

@@ -37,25 +37,28 @@ export class ReviewLists {
     return rows.length === 0 ? [] : this.reviews(rows, origin);
   }
 
-  /** Every user's reviews of the person. */
-  async onPerson(socialUserId: string, page: number, origin: string): Promise<PageOf<Review>> {
+  /** Every user's reviews of the person, but those of users the viewer blocked. */
+  async onPerson(socialUserId: string, page: number, origin: string, viewerId: number): Promise<PageOf<Review>> {
     const { people, reviews } = this.repos;
     const person = await people.findById(rowId(socialUserId, REVIEW_LIST_MESSAGES.noPerson));
     if (!isShown(person)) throw new Refusal(REVIEW_LIST_MESSAGES.noPerson);
     return paginate(
       page,
-      async (window) => this.reviews(await reviews.pageByPerson(person.id, window), origin),
-      () => reviews.countByPerson(person.id),
+      async (window) => this.reviews(await reviews.pageByPerson(person.id, window, viewerId), origin),
+      (atMost) => reviews.countByPerson(person.id, atMost, viewerId),
     );
   }
 
-  /** Reviews of bad dates or with 2 stars or fewer, each with the caller's vote in `liked` when there is one. */
+  /**
+   * Reviews of bad dates or with 2 stars or fewer, but those of users the caller blocked, each with the
+   * caller's vote in `liked` when there is one.
+   */
   async shame(callerId: number, page: number, origin: string): Promise<PageOf<Review>> {
     const { reviews, votes } = this.repos;
     return paginate(
       page,
       async (window) => {
-        const rows = await reviews.pageShame(window);
+        const rows = await reviews.pageShame(window, callerId);
         const [listed, cast] = await Promise.all([
           this.reviews(rows, origin),
           votes.forReviews(
@@ -68,8 +71,13 @@ export class ReviewLists {
           return vote === undefined ? review : { ...review, liked: vote ? '1' : '0' };
         });
       },
-      () => reviews.countShame(),
+      (atMost) => reviews.countShame(atMost, callerId),
     );
+  }
+
+  /** Rows read elsewhere (the account's own data) as the lists carry them, in the order given. */
+  async asListed(rows: readonly ReviewRow[], origin: string): Promise<Review[]> {
+    return rows.length === 0 ? [] : this.reviews(rows, origin);
   }
 
   /** The reviews as the app reads them, in the order given. */

@@ -10,6 +10,7 @@ import * as m008 from './008_review_notice_once.ts';
 import * as m009 from './009_account_search.ts';
 import * as m010 from './010_names_composed.ts';
 import * as m011 from './011_reports_hidden.ts';
+import * as m012 from './012_terms_blocks.ts';
 import * as m013 from './013_change_keys.ts';
 
 /**
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '009_account_search': m009,
   '010_names_composed': m010,
   '011_reports_hidden': m011,
+  '012_terms_blocks': m012,
   '013_change_keys': m013,
 };
 
