@@ -40,11 +40,6 @@ export class BlockRepository {
     await this.db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
   }
 
-  async has(blockerId: number, blockedId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** The users the blocker blocked, the latest first. */
   async listOf(blockerId: number): Promise<BlockedRow[]> {
     return this.db
