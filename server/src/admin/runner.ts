@@ -72,9 +72,7 @@ export async function runCli(argv: string[], settings: DataSettings, askPassword
   const command = validateCommand(parsed.command);
   if ('exitCode' in command) return command;
 
-  // The server checks what it is sent as this side did, so it gets the command as read, not as checked
-  // (a checked report id is a number, which the check does not take).
-  const viaServer = await sendCommand(settings.adminSocketPath, parsed.command);
+  const viaServer = await sendCommand(settings.adminSocketPath, command);
   if (viaServer !== undefined) return viaServer;
 
   const { db } = await openDatabase(databaseTarget(settings));
