@@ -1,11 +1,13 @@
 import type { BodyOf, EndpointName } from '@velmora/contracts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repositoriesOn } from '../src/db/repositories.ts';
 import type { User } from '../src/db/schema.ts';
 import { FOREIGN_USER_MSG, SESSION_ENDED_MSG } from '../src/http/envelope.ts';
 import { REVIEW_LIST_MESSAGES } from '../src/services/review-lists.ts';
 import { STORY_MESSAGES } from '../src/services/stories.ts';
 import { createTestApp, login, PASSWORD, postUnchecked, sessionCookie, type TestApp } from './helpers/app.ts';
+import { ENGINE } from './helpers/database.ts';
 import { addPersonRow, addReviewRow } from './helpers/fixtures.ts';
 
 let t: TestApp;
@@ -207,6 +209,45 @@ describe('likeUnlikeStory', () => {
   });
 });
 
+describe.runIf(ENGINE === 'postgres')('likeUnlikeStory racing the deletion of its story', () => {
+  /** Resolves once some statement of the test database waits for a row lock. */
+  async function someoneWaitsForALock(): Promise<void> {
+    await vi.waitFor(
+      async () => {
+        const { rows } = await sql<{ waiting: string }>`
+          select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.database.db);
+        if (Number(rows[0]!.waiting) === 0) throw new Error('nobody waits yet');
+      },
+      { timeout: 10_000, interval: 10 },
+    );
+  }
+
+  it('is refused as a story that is gone when the deletion commits under it', async () => {
+    const person = await addPersonRow(t.database.db, 'Deleted While Voted');
+    const review = await addReviewRow(t.database.db, { author_id: id('bert'), person_id: person.id, date_experience: 'bad', created_at: at() });
+    const deletion = await t.database.db.startTransaction().execute();
+    await deletion.deleteFrom('reviews').where('id', '=', review.id).execute();
+    // The vote still finds the story, then waits on the deletion's lock as it writes.
+    const vote = call('anna', 'likeUnlikeStory', { type: '1', rating_id: String(review.id) });
+    await someoneWaitsForALock();
+    await deletion.commit().execute();
+    const response = await vote;
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: 0, msg: STORY_MESSAGES.noStory });
+  });
+
+  it('leaves every vote answered as counted or refused, never as a fault', async () => {
+    const person = await addPersonRow(t.database.db, 'Deleted Among Votes');
+    const review = await addReviewRow(t.database.db, { author_id: id('bert'), person_id: person.id, date_experience: 'bad', created_at: at() });
+    const votes = Array.from({ length: 30 }, (_, index) => call(index % 2 === 0 ? 'anna' : 'cleo', 'likeUnlikeStory', { type: String(index % 2), rating_id: String(review.id) }));
+    const deleted = call('bert', 'deleteReview', { post_id: String(review.id) });
+    const answers = await Promise.all([...votes, deleted]);
+    expect(answers.map((response) => response.statusCode)).toEqual(answers.map(() => 200));
+    expect((await deleted).json().status).toBe(1);
+    for (const response of answers.slice(0, -1)) expect([1, STORY_MESSAGES.noStory]).toContain(response.json().status === 1 ? 1 : response.json().msg);
+  });
+});
+
 describe('every endpoint here', () => {
   it.each([
     ['likeUnlikeStory', { type: '2', rating_id: '1' }, 'type'],
@@ -240,7 +281,7 @@ describe('every endpoint here', () => {
     expect(replies.length).toBeGreaterThan(10);
     for (const body of replies) {
       expect(body).not.toMatch(/@example\.org/);
-      expect(body).not.toContain('7700900123');
+      for (const { user } of Object.values(users)) expect(body).not.toContain(user.phone_no);
       expect(body).not.toMatch(/"(email|phone_no|countrycode|password|password_hash)"/);
     }
   });

@@ -3,6 +3,16 @@ export function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
 }
 
+/**
+ * PostgreSQL's "foreign_key_violation": a row names one that a transaction committing meanwhile
+ * deleted; `constraint` says which reference it was.
+ */
+export function foreignKeyViolation(error: unknown): { constraint: string } | undefined {
+  if (typeof error !== 'object' || error === null || (error as { code?: unknown }).code !== '23503') return undefined;
+  const constraint = (error as { constraint?: unknown }).constraint;
+  return { constraint: typeof constraint === 'string' ? constraint : '' };
+}
+
 /** PostgreSQL's "query_canceled", which a statement past its `statement_timeout` ends with. */
 export function isStatementTimeout(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '57014';

@@ -1,3 +1,4 @@
+import { foreignKeyViolation } from '../db/errors.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { isShown } from '../db/visibility.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -26,7 +27,7 @@ export class StoryService {
   async vote(userId: number, ratingId: string | number, liked: boolean): Promise<void> {
     const { notifications } = this.deps;
     const reviewId = rowId(ratingId, STORY_MESSAGES.noStory);
-    const pending = await this.deps.transaction(async (repos) => {
+    const pending = await this.inTransaction(async (repos) => {
       const review = await repos.reviews.findById(reviewId);
       if (!isShown(review)) throw new Refusal(STORY_MESSAGES.noStory);
       const voter = await repos.users.findById(userId);
@@ -35,5 +36,19 @@ export class StoryService {
       return notifications.recordVote(repos.notifications, { voter, review, liked });
     });
     notifications.push(pending);
+  }
+
+  /**
+   * The story (or the voter's account) can be deleted by a transaction that commits while the vote
+   * is written, after it was found: the vote then names a row that is gone, which is that refusal.
+   */
+  private async inTransaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    try {
+      return await this.deps.transaction(work);
+    } catch (error) {
+      const violation = foreignKeyViolation(error);
+      if (violation === undefined) throw error;
+      throw new Refusal(violation.constraint === 'story_votes_user_id_fkey' ? STORY_MESSAGES.noVoter : STORY_MESSAGES.noStory);
+    }
   }
 }
