@@ -15,7 +15,7 @@ import { ReviewService } from '../src/services/reviews.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
 import { StoryService } from '../src/services/stories.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
-import { addPersonRow, addReviewRow, addUserRow } from './helpers/fixtures.ts';
+import { addPersonRow, addReviewRow, addUserRow, ANSWERS } from './helpers/fixtures.ts';
 
 let database: TestDatabase;
 let repos: Repositories;
@@ -272,9 +272,18 @@ describe('notices of reviews stored before the once-per-person rule', () => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+      // Written straight into the table as it stood then; the stars' recount of today needs later columns.
       const reviewsBy = async (by: User, on: number, count: number) => {
         const made = [];
-        for (let index = 0; index < count; index++) made.push(await addReviewRow(older.db, { author_id: by.id, person_id: on }));
+        for (let index = 0; index < count; index++) {
+          made.push(
+            await older.db
+              .insertInto('reviews')
+              .values({ ...ANSWERS, given_rating: 4, story: 'A story.', author_id: by.id, person_id: on })
+              .returningAll()
+              .executeTakeFirstOrThrow(),
+          );
+        }
         return made;
       };
       const [gone, middle, last] = await reviewsBy(author, person.id, 3);
