@@ -17,6 +17,7 @@ const BENCHMARKS = [
   'first-screen.ts',
   'list-load.ts',
   'durable-writes.ts',
+  'scale-out.ts',
 ];
 
 const only = process.argv.slice(2);
