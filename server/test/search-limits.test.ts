@@ -29,9 +29,10 @@ const search = (who: { userid: string; cookie: string }, username: string, page:
   post(t.app, 'searchUser', { userid: who.userid, username, searchIn: '[]', page: String(page) }, { cookie: who.cookie });
 
 describe('a search', () => {
-  it('lists the first 1,000 people found, in 100 pages; a page past them is empty and says so', async () => {
-    const pages = await Promise.all([1, 100, 101, 5000].map(async (page) => (await search(callers[0]!, 'zed', page)).json()));
+  it('lists the first 1,000 people found, in 100 pages counted ten ahead at most; a page past them is empty and says so', async () => {
+    const pages = await Promise.all([1, 95, 100, 101, 5000].map(async (page) => (await search(callers[0]!, 'zed', page)).json()));
     expect(pages.map((reply) => [reply.status, reply.responseData.user_detail.data.length, reply.responseData.user_detail.last_page])).toEqual([
+      [1, 10, 11],
       [1, 10, 100],
       [1, 10, 100],
       [1, 0, 100],

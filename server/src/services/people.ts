@@ -5,7 +5,7 @@ import { isStatementTimeout } from '../db/errors.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { rowId } from '../domain/ids.ts';
-import { pageRecord, pageWindow } from '../domain/paging.ts';
+import { countLimit, pageRecord, pageWindow } from '../domain/paging.ts';
 import { commitOutcomeUnknown } from '../db/transaction.ts';
 import { NO_KEY, type Once } from './idempotency.ts';
 import type { PictureInput, PictureService } from './pictures.ts';
@@ -115,7 +115,8 @@ export class PeopleService {
         const hits = limit > 0 ? await people.search(query, { limit, offset: window.offset }) : [];
         // A page that is not full, or an empty first page, tells the number found without counting.
         const known = (hits.length > 0 && hits.length < window.limit) || (window.offset === 0 && hits.length === 0);
-        const total = known ? window.offset + hits.length : await people.countSearch(query, SEARCH_LIMITS.people);
+        // Counted ten pages ahead at most, as every list is, and never past the people a search lists.
+        const total = known ? window.offset + hits.length : await people.countSearch(query, Math.min(SEARCH_LIMITS.people, countLimit(input.page)));
         const accounts = new Map((await people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row]));
         const found = hits.flatMap((hit) => {
           const account = accounts.get(hit.account_id);
