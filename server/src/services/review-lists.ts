@@ -27,7 +27,7 @@ export class ReviewLists {
     return paginate(
       page,
       async (window) => this.reviews(await reviews.pageByAuthor(authorId, window), origin),
-      () => reviews.countByAuthor(authorId),
+      (atMost) => reviews.countByAuthor(authorId, atMost),
     );
   }
 
