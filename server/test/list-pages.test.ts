@@ -22,7 +22,10 @@ beforeAll(async () => {
     select 'other' || n, 'other' || n || '@example.org', '44', '77008' || lpad(n::text, 5, '0'), 'female', 'not a hash'
     from generate_series(1, ${ROWS}) as n`.execute(db);
   await sql`insert into people (full_name) select 'Person ' || n from generate_series(1, ${ROWS}) as n`.execute(db);
-  const first = await db.selectFrom('people').select((eb) => eb.fn.min('id').as('id')).executeTakeFirstOrThrow();
+  const first = await db
+    .selectFrom('people')
+    .select((eb) => eb.fn.min('id').as('id'))
+    .executeTakeFirstOrThrow();
   personId = Number(first.id);
   // The caller rates every person, low, so these are shamed; every other user rates the first, well.
   await sql`
