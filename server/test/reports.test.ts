@@ -222,6 +222,41 @@ describe('reports hide', () => {
     expect((await t.database.db.selectFrom('people').select('hidden_by').where('id', '=', person.id).executeTakeFirstOrThrow()).hidden_by).toBe('moderator-1');
   });
 
+  it('takes notices of a hidden review or person out of the notification list', async () => {
+    const { reviews } = await reviewedPerson('Mia', [
+      ['anna', 2],
+      ['bert', 4],
+    ]);
+    const { person: mona, reviews: monaReviews } = await reviewedPerson('Mona', [['bert', 3]]);
+    const notice = async (from: string, kind: 'vote' | 'review', reviewId: number, personId: number | null) =>
+      (
+        await t.database.db
+          .insertInto('notifications')
+          .values({ user_id: id('cleo'), requested_user_id: id(from), kind, message: 'did something.', review_id: reviewId, person_id: personId })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const aboutMia = await notice('bert', 'review', reviews[1]!.id, reviews[1]!.person_id);
+    const onAnnasReview = await notice('dora', 'vote', reviews[0]!.id, null);
+    const aboutMona = await notice('bert', 'review', monaReviews[0]!.id, mona.id);
+    const listed = async () => {
+      const page = (await call('cleo', 'getNotificationList', {}, 1)).responseData.noti_list;
+      return { ids: ids(page), last_page: page.last_page };
+    };
+    expect((await listed()).ids).toEqual(expect.arrayContaining([aboutMia, onAnnasReview, aboutMona]));
+
+    await report('cleo', 'review', reviews[0]!.id, 'false');
+    await admin({ command: 'reports hide', id: String(await openReportOn('review', reviews[0]!.id)), by: 'moderator-1' });
+    await report('cleo', 'person', mona.id, 'private');
+    await admin({ command: 'reports hide', id: String(await openReportOn('person', mona.id)), by: 'moderator-1' });
+
+    const after = await listed();
+    expect(after.ids).toContain(aboutMia);
+    expect(after.ids).not.toContain(onAnnasReview);
+    expect(after.ids).not.toContain(aboutMona);
+    expect(after.last_page).toBe(1);
+  });
+
   it('keeps pages full when hidden reviews sit among the newest', async () => {
     const { reviews } = await reviewedPerson(
       'Jo',

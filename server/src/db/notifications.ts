@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { blockedBy, blockersOf } from './blocks.ts';
+import { visibleNotice } from './visibility.ts';
 import type { Database, Notification } from './schema.ts';
 
 export type NotificationKind = 'vote' | 'review';
@@ -102,6 +103,7 @@ export class NotificationRepository {
       .select(['n.id', 'n.message', 'n.kind', 'n.review_id', 'n.person_id', 'n.is_read', 'n.created_at', 'u.id as actor_id', 'u.user_name', 'u.image'])
       .where('n.user_id', '=', userId)
       .where('n.requested_user_id', 'not in', blockedBy(userId))
+      .where(visibleNotice('n'))
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
       .limit(window.limit)
@@ -120,6 +122,7 @@ export class NotificationRepository {
       .select((eb) => eb.fn.countAll<string>().as('count'))
       .where('user_id', '=', userId)
       .where('requested_user_id', 'not in', blockedBy(userId))
+      .where(visibleNotice('notifications'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }

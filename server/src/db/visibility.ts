@@ -18,6 +18,17 @@ export function visibleReviews(viewerId?: number): RawBuilder<boolean> {
   return viewerId === undefined ? sql<boolean>`(${shown})` : sql<boolean>`(${shown} and reviews.author_id not in ${blockedBy(viewerId)})`;
 }
 
+/**
+ * A notification (of the table or alias given) about nothing hidden: its review is not hidden and its
+ * person not hidden, so a notice naming someone taken down goes from every list with them. The review
+ * is looked up by its key, one per notice the list reads.
+ */
+export function visibleNotice(table: string): RawBuilder<boolean> {
+  const review = sql.ref(`${table}.review_id`);
+  const person = sql.ref(`${table}.person_id`);
+  return sql<boolean>`(not exists (select 1 from reviews hidden where hidden.id = ${review} and hidden.hidden_at is not null) and (${person} is null or ${person} not in ${HIDDEN_PEOPLE}))`;
+}
+
 /** A person, by the column holding their id (`a.person_id`, `people.id`), who is shown: not hidden. */
 export function visiblePerson(personIdColumn: string): RawBuilder<boolean> {
   return sql<boolean>`(${sql.ref(personIdColumn)} not in ${HIDDEN_PEOPLE})`;
