@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { blockedBy, blockersOf } from './blocks.ts';
+import { countUpTo } from './count.ts';
 import { visibleNotice } from './visibility.ts';
 import type { Database, Notification } from './schema.ts';
 
@@ -116,14 +117,13 @@ export class NotificationRepository {
     }));
   }
 
-  async countForUser(userId: number): Promise<number> {
-    const row = await this.db
+  /** The user's notifications as their list shows them, counted no further than `atMost` when given. */
+  async countForUser(userId: number, atMost?: number): Promise<number> {
+    const listed = this.db
       .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<string>().as('count'))
       .where('user_id', '=', userId)
       .where('requested_user_id', 'not in', blockedBy(userId))
-      .where(visibleNotice('notifications'))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+      .where(visibleNotice('notifications'));
+    return countUpTo(this.db, listed, atMost);
   }
 }
