@@ -40,8 +40,8 @@ beforeEach(async () => {
   await t.database.db.deleteFrom('blocks').execute();
 });
 
-const block = (who: Member, ratingId: number | string) => as(t, who, 'blockUser', { rating_id: String(ratingId) });
-const blockedOf = async (who: Member) => (await as(t, who, 'getBlockedUsers', {})).json().responseData.blocked_list;
+const block = (who: Member, ratingId: number | string) => as(t, who, 'blockUser', { postid: String(ratingId) });
+const blockedOf = async (who: Member) => (await as(t, who, 'getBlockedUsers', {})).json().responseData.blocked_list.data;
 
 describe('blockUser', () => {
   it('blocks the author of a review, once however often asked, and lists blocked users latest first', async () => {
@@ -54,14 +54,18 @@ describe('blockUser', () => {
     expect((await block(anna, byBert.id)).json()).toMatchObject({ status: 1 });
     expect((await block(anna, byCleo.id)).json()).toMatchObject({ status: 1 });
     expect(await blockedOf(anna)).toEqual([
-      { id: cleo.id, user_name: 'cleo', image: '' },
-      { id: bert.id, user_name: 'bert', image: 'http://localhost:80/velmora/uploads/bertpicture.jpg' },
+      { blockedid: cleo.id, user_name: 'cleo', image: '' },
+      { blockedid: bert.id, user_name: 'bert', image: 'http://localhost:80/velmora/uploads/bertpicture.jpg' },
     ]);
     expect(await blockedOf(bert)).toEqual([]);
   });
 
   it.each([
-    ['her own review', async () => (await addReviewRow(t.database.db, { author_id: anna.id, person_id: (await addPersonRow(t.database.db, 'Own One')).id })).id, BLOCK_MESSAGES.self],
+    [
+      'her own review',
+      async () => (await addReviewRow(t.database.db, { author_id: anna.id, person_id: (await addPersonRow(t.database.db, 'Own One')).id })).id,
+      BLOCK_MESSAGES.self,
+    ],
     ['a review that is not there', async () => 999_999, BLOCK_MESSAGES.noReview],
     ['an id past any row', async () => '99999999999999', BLOCK_MESSAGES.noReview],
     [
@@ -86,24 +90,42 @@ describe('unblockUser', () => {
     await block(cleo, review.id);
 
     // Cleo's own id for the blocked user is Bert's: lifting it as Cleo leaves Anna's block.
-    expect((await as(t, cleo, 'unblockUser', { blocked_id: String(bert.id) })).json()).toEqual({
+    expect((await as(t, cleo, 'unblockUser', { blockedid: String(bert.id) })).json()).toEqual({
       status: 1,
       msg: BLOCK_MESSAGES.unblocked,
       responseData: {},
       loginstatus: 1,
     });
     expect(await blockedOf(cleo)).toEqual([]);
-    expect((await blockedOf(anna)).map((user: { id: number }) => user.id)).toEqual([bert.id]);
+    expect((await blockedOf(anna)).map((user: { blockedid: number }) => user.blockedid)).toEqual([bert.id]);
     // Unblocking someone never blocked changes nothing either.
-    expect((await as(t, bert, 'unblockUser', { blocked_id: String(cleo.id) })).json()).toMatchObject({ status: 1 });
-    expect((await blockedOf(anna)).map((user: { id: number }) => user.id)).toEqual([bert.id]);
+    expect((await as(t, bert, 'unblockUser', { blockedid: String(cleo.id) })).json()).toMatchObject({ status: 1 });
+    expect((await blockedOf(anna)).map((user: { blockedid: number }) => user.blockedid)).toEqual([bert.id]);
+  });
+});
+
+describe('getBlockedUsers', () => {
+  it('pages the blocked users ten at a time, the latest first', async () => {
+    const person = await addPersonRow(t.database.db, 'Paged Person');
+    const authors = [];
+    for (let n = 0; n < 11; n++) {
+      const author = await addUserRow(t.database.db, `paged${n}`);
+      await block(cleo, (await addReviewRow(t.database.db, { author_id: author.id, person_id: person.id })).id);
+      authors.push(author.id);
+    }
+    const page = async (n: number) =>
+      (await post(t.app, 'getBlockedUsers', { userid: String(cleo.id) }, { cookie: cleo.cookie, page: n })).json().responseData.blocked_list;
+    const first = await page(1);
+    const second = await page(2);
+    expect([first.last_page, second.last_page]).toEqual([2, 2]);
+    expect([...first.data, ...second.data].map((user: { blockedid: number }) => user.blockedid)).toEqual(authors.reverse());
   });
 });
 
 describe('the block endpoints', () => {
   it.each([
-    ['blockUser', { rating_id: '1' }],
-    ['unblockUser', { blocked_id: '1' }],
+    ['blockUser', { postid: '1' }],
+    ['unblockUser', { blockedid: '1' }],
     ['getBlockedUsers', {}],
   ] as const)("%s refuses another account's userid and a missing session", async (endpoint, fields) => {
     const review = await addReviewRow(t.database.db, { author_id: cleo.id, person_id: (await addPersonRow(t.database.db, `Auth ${endpoint}`)).id });
@@ -112,7 +134,7 @@ describe('the block endpoints', () => {
     expect(foreign.json()).toMatchObject({ status: 0, msg: FOREIGN_USER_MSG, loginstatus: 1 });
     const signedOut = await post(t.app, endpoint, { userid: String(bert.id), ...fields });
     expect(signedOut.json()).toMatchObject({ status: 0, msg: SESSION_ENDED_MSG, loginstatus: 0 });
-    expect((await blockedOf(bert)).map((user: { id: number }) => user.id)).toEqual([cleo.id]);
+    expect((await blockedOf(bert)).map((user: { blockedid: number }) => user.blockedid)).toEqual([cleo.id]);
   });
 });
 
@@ -149,11 +171,16 @@ describe('what a blocker hears', () => {
     const byBert = await addReviewRow(t.database.db, { author_id: bert.id, person_id: person.id });
     await block(anna, byBert.id);
 
-    const made = await new NotificationRepository(t.database.db).addReviewNotices({ authorId: bert.id, reviewId: byBert.id, personId: person.id, message: 'also rated.' });
+    const made = await new NotificationRepository(t.database.db).addReviewNotices({
+      authorId: bert.id,
+      reviewId: byBert.id,
+      personId: person.id,
+      message: 'also rated.',
+    });
     expect(made.map((notice) => notice.user_id)).toEqual([cleo.id]);
   });
 
-  it('leaves the blocked user\'s notices out of her list, in the query, so a page stays full; unblocking brings them back', async () => {
+  it("leaves the blocked user's notices out of her list, in the query, so a page stays full; unblocking brings them back", async () => {
     const byBert = await addReviewRow(t.database.db, { author_id: bert.id, person_id: (await addPersonRow(t.database.db, 'Listed')).id });
     for (let index = 0; index < 12; index += 1) {
       const from = index < 10 ? bert : cleo;
@@ -164,7 +191,10 @@ describe('what a blocker hears', () => {
         .execute();
     }
     for (let index = 0; index < 10; index += 1) {
-      await t.database.db.insertInto('notifications').values({ user_id: anna.id, requested_user_id: cleo.id, kind: 'vote', message: 'older.', created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, index)) }).execute();
+      await t.database.db
+        .insertInto('notifications')
+        .values({ user_id: anna.id, requested_user_id: cleo.id, kind: 'vote', message: 'older.', created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, index)) })
+        .execute();
     }
     await block(anna, byBert.id);
 
@@ -173,7 +203,7 @@ describe('what a blocker hears', () => {
     expect(page.data.every((notice: { requested_user: { id: number } }) => notice.requested_user.id === cleo.id)).toBe(true);
     expect(page.last_page).toBe(2);
 
-    await as(t, anna, 'unblockUser', { blocked_id: String(bert.id) });
+    await as(t, anna, 'unblockUser', { blockedid: String(bert.id) });
     const after = (await as(t, anna, 'getNotificationList', {})).json().responseData.noti_list;
     expect(after.data.filter((notice: { requested_user: { id: number } }) => notice.requested_user.id === bert.id)).toHaveLength(8);
     expect(after.last_page).toBe(3);

@@ -29,15 +29,18 @@ beforeAll(async () => {
   // The notice of Gus's review of the same person may be made in the background.
   await vi.waitFor(async () => expect(await t.database.db.selectFrom('notifications').select('id').where('user_id', '=', fay.id).execute()).toHaveLength(2));
   await new BlockRepository(t.database.db).add(fay.id, gus.id);
-  await t.database.db.insertInto('reports').values({ reporter_id: fay.id, item_type: 'review', item_id: gusStory, reason: 'harassment', details: 'Names me.', source: 'app' }).execute();
+  await t.database.db
+    .insertInto('reports')
+    .values({ reporter_id: fay.id, item_type: 'review', item_id: gusStory, reason: 'harassment', details: 'Names me.', source: 'app' })
+    .execute();
 });
 afterAll(() => t.close());
 
-describe('getMyData', () => {
+describe('exportMyData', () => {
   it('holds everything of the account: profile, reviews with their pictures, votes, notices, devices, blocks, reports', async () => {
-    const reply = (await as(t, fay, 'getMyData', { password: PASSWORD })).json();
+    const reply = (await as(t, fay, 'exportMyData', { password: PASSWORD })).json();
     expect(reply).toMatchObject({ status: 1, loginstatus: 1 });
-    const data = reply.responseData.my_data;
+    const data = reply.responseData;
     expect(data.profile).toMatchObject({ id: fay.id, user_name: 'fay', email: 'fay@example.org', phone_no: '7700900123', terms_version: TERMS_VERSION });
     expect(data.reviews.map((review: { id: number }) => review.id)).toEqual([favsReview]);
     expect(data.reviews[0].picture_urls).toHaveLength(2);
@@ -55,12 +58,12 @@ describe('getMyData', () => {
       ['', false],
       ['ANDROID', true],
     ]);
-    expect(data.blocked_users).toEqual([{ id: gus.id, user_name: 'gus', image: '' }]);
-    expect(data.reports).toEqual([{ item_type: 'review', item_id: gusStory, reason: 'harassment', details: 'Names me.', created_at: expect.any(String) }]);
+    expect(data.blocked_users).toEqual([{ blockedid: gus.id, user_name: 'gus', image: '' }]);
+    expect(data.reports).toEqual([{ type: 'review', id: gusStory, reason: 'harassment', text: 'Names me.', created_at: expect.any(String) }]);
   });
 
   it('carries no token, hash or other secret of a session or password', async () => {
-    const reply = await as(t, fay, 'getMyData', { password: PASSWORD });
+    const reply = await as(t, fay, 'exportMyData', { password: PASSWORD });
     const hashes = await t.database.db.selectFrom('sessions').select('token_hash').where('user_id', '=', fay.id).execute();
     const user = await t.database.db.selectFrom('users').select('password_hash').where('id', '=', fay.id).executeTakeFirstOrThrow();
     expect(reply.body).not.toContain('push-token-of-fay');
@@ -70,7 +73,7 @@ describe('getMyData', () => {
   });
 
   it('refuses a wrong password', async () => {
-    expect((await as(t, fay, 'getMyData', { password: 'not-hers' })).json()).toEqual({
+    expect((await as(t, fay, 'exportMyData', { password: 'not-hers' })).json()).toEqual({
       status: 0,
       msg: PASSWORD_CONFIRMATION_MESSAGES.wrong,
       responseData: {},
@@ -79,9 +82,9 @@ describe('getMyData', () => {
   });
 
   it("refuses another account's userid, even with that account's password, and a missing session", async () => {
-    const foreign = await post(t.app, 'getMyData', { userid: String(gus.id), password: PASSWORD }, { cookie: fay.cookie });
+    const foreign = await post(t.app, 'exportMyData', { userid: String(gus.id), password: PASSWORD }, { cookie: fay.cookie });
     expect(foreign.json()).toEqual({ status: 0, msg: FOREIGN_USER_MSG, responseData: {}, loginstatus: 1 });
-    const signedOut = await post(t.app, 'getMyData', { userid: String(fay.id), password: PASSWORD });
+    const signedOut = await post(t.app, 'exportMyData', { userid: String(fay.id), password: PASSWORD });
     expect(signedOut.json()).toMatchObject({ status: 0, msg: SESSION_ENDED_MSG, loginstatus: 0 });
   });
 });

@@ -249,7 +249,7 @@ describe('the account password asked for the data export and the deletion', () =
     try {
       const { userid, change } = await signedIn(t, 'exported');
       const cookie = sessionCookie(await signIn(t, freshAddress(), 'exported'));
-      const exportWith = (password: string) => post(t.app, 'getMyData', { userid, password }, { cookie, from: freshAddress() });
+      const exportWith = (password: string) => post(t.app, 'exportMyData', { userid, password }, { cookie, from: freshAddress() });
       const deleteWith = (password: string) => post(t.app, 'deleteAccount', { userid, password }, { cookie, from: freshAddress() });
 
       const asked = gate.asked;
@@ -257,7 +257,14 @@ describe('the account password asked for the data export and the deletion', () =
       for (let attempt = 0; attempt < 2; attempt += 1) answers.push((await change(freshAddress(), 'wrong')).json().msg);
       for (let attempt = 0; attempt < 2; attempt += 1) answers.push((await exportWith('wrong')).json().msg);
       for (let attempt = 0; attempt < 2; attempt += 1) answers.push((await deleteWith('wrong')).json().msg);
-      expect(answers).toEqual([WRONG_CURRENT, WRONG_CURRENT, 'The password is not right.', 'The password is not right.', 'The password is not right.', 'The password is not right.']);
+      expect(answers).toEqual([
+        WRONG_CURRENT,
+        WRONG_CURRENT,
+        'The password is not right.',
+        'The password is not right.',
+        'The password is not right.',
+        'The password is not right.',
+      ]);
       expect(gate.asked - asked).toBe(6);
 
       expect((await deleteWith(PASSWORD)).json()).toMatchObject({ status: 0, msg: 'Too many wrong passwords. Please try again in 1 second.' });
@@ -269,7 +276,7 @@ describe('the account password asked for the data export and the deletion', () =
     }
   });
 
-  it.each(['getMyData', 'deleteAccount'] as const)('%s has the budget of a password change, refused before any check', async (endpoint) => {
+  it.each(['exportMyData', 'deleteAccount'] as const)('%s has the budget of a password change, refused before any check', async (endpoint) => {
     const gate = new HeldGate(2);
     const t = await createTestApp({ passwordGate: gate, rateLimits: { ...NO_LIMITS, changePasswordPerUser: { max: 3, timeWindowMs: 60_000 } } });
     try {
@@ -277,7 +284,8 @@ describe('the account password asked for the data export and the deletion', () =
       const cookie = sessionCookie(await signIn(t, freshAddress(), 'budgeted'));
       const asked = gate.asked;
       const answers = [];
-      for (let call = 0; call < 4; call += 1) answers.push((await post(t.app, endpoint, { userid, password: 'wrong' }, { cookie, from: freshAddress() })).json().msg);
+      for (let call = 0; call < 4; call += 1)
+        answers.push((await post(t.app, endpoint, { userid, password: 'wrong' }, { cookie, from: freshAddress() })).json().msg);
       expect(answers.slice(0, 3)).toEqual(['The password is not right.', 'The password is not right.', 'The password is not right.']);
       expect(answers[3]).toMatch(/^Too many requests\. Please try again in \d+ (seconds?|minutes?)\.$/);
       expect(gate.asked - asked).toBe(3);

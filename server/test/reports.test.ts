@@ -45,8 +45,8 @@ async function call<N extends EndpointName>(as: string, endpoint: N, fields: Omi
   return response.json();
 }
 
-const report = (as: string, item_type: string, item_id: number | string, reason = 'false', details = '') =>
-  call(as, 'reportItem', { item_type, item_id: String(item_id), reason, details });
+const report = (as: string, type: string, itemId: number | string, reason = 'false', text = '') =>
+  call(as, 'reportContent', { type, id: String(itemId), reason, text });
 
 const admin = (command: Record<string, unknown>) => executeCommand({ db: t.database.db }, command);
 const reportRows = () => t.database.db.selectFrom('reports').selectAll().orderBy('id').execute();
@@ -76,7 +76,7 @@ async function openReportOn(itemType: string, itemId: number): Promise<number> {
   return row.id;
 }
 
-describe('reportItem', () => {
+describe('reportContent', () => {
   it('stores a report of a review, a story and a person, and answers a second report of the same item as the first', async () => {
     const { person, reviews } = await reviewedPerson('Erin', [['anna', 2]]);
     const review = reviews[0]!;
@@ -110,8 +110,8 @@ describe('reportItem', () => {
       (
         await postUnchecked(
           t.app,
-          'reportItem',
-          { userid: String(id('dora')), item_type: 'comment', item_id: '1', reason: 'false' },
+          'reportContent',
+          { userid: String(id('dora')), type: 'comment', id: '1', reason: 'false' },
           { cookie: users['dora']!.cookie },
         )
       ).statusCode,
@@ -120,8 +120,8 @@ describe('reportItem', () => {
       (
         await postUnchecked(
           t.app,
-          'reportItem',
-          { userid: String(id('dora')), item_type: 'review', item_id: '1', reason: 'boring' },
+          'reportContent',
+          { userid: String(id('dora')), type: 'review', id: '1', reason: 'boring' },
           { cookie: users['dora']!.cookie },
         )
       ).statusCode,
@@ -131,12 +131,12 @@ describe('reportItem', () => {
   it("refuses another user's id in userid, and a caller without a session, storing nothing", async () => {
     const { reviews } = await reviewedPerson('Fay', [['anna', 3]]);
     const before = (await reportRows()).length;
-    const body = { userid: String(id('anna')), item_type: 'review', item_id: String(reviews[0]!.id), reason: 'false' };
-    expect((await post(t.app, 'reportItem', body, { cookie: users['bert']!.cookie })).json()).toMatchObject({
+    const body = { userid: String(id('anna')), type: 'review', id: String(reviews[0]!.id), reason: 'false' };
+    expect((await post(t.app, 'reportContent', body, { cookie: users['bert']!.cookie })).json()).toMatchObject({
       status: 0,
       msg: 'This request belongs to another account.',
     });
-    expect((await post(t.app, 'reportItem', body)).json()).toMatchObject({ status: 0, loginstatus: 0 });
+    expect((await post(t.app, 'reportContent', body)).json()).toMatchObject({ status: 0, loginstatus: 0 });
     expect((await reportRows()).length).toBe(before);
   });
 

@@ -1,5 +1,5 @@
 import * as T from '../schema.ts';
-import { Empty } from '../envelope.ts';
+import { Empty, PageRecord } from '../envelope.ts';
 import { endpoint } from '../endpoint.ts';
 import { Id, OptionalText, Text, UserId } from '../fields.ts';
 import { Review } from '../records.ts';
@@ -30,37 +30,38 @@ export const acceptTerms = endpoint({
   reply: Empty,
 });
 
-export const reportItem = endpoint({
-  name: 'reportItem',
-  summary: 'Reports a review, a story (`item_id`: the review) or a person (`item_id`: social_user_id) to the moderators; once per user and item.',
+export const reportContent = endpoint({
+  name: 'reportContent',
+  summary: 'Reports a review, a story (`id`: the review) or a person (`id`: social_user_id) to the moderators; once per user and item.',
   signedIn: true,
   body: T.Object({
     userid: UserId,
-    item_type: oneOf(REPORT_ITEM_TYPES),
-    item_id: Id,
+    type: oneOf(REPORT_ITEM_TYPES),
+    id: Id,
     reason: oneOf(REPORT_REASONS.map((reason) => reason.code)),
-    details: OptionalText({ maxLength: 2000, multiline: true }),
+    text: OptionalText({ maxLength: 2000, multiline: true }),
   }),
   reply: Empty,
 });
 
-/** A user the caller blocked, as Settings lists them. */
-export const BlockedUser = T.Object({ id: T.Integer(), user_name: T.String(), image: T.String() });
+/** A user the caller blocked, as Settings lists them; `blockedid` is what unblockUser takes. */
+export const BlockedUser = T.Object({ blockedid: T.Integer(), user_name: T.String(), image: T.String() });
 export type BlockedUser = T.Static<typeof BlockedUser>;
 
 export const blockUser = endpoint({
   name: 'blockUser',
-  summary: 'Blocks the author of a review: their reviews, stories, votes and notifications are gone for the caller.',
+  summary:
+    'Blocks the author of a review or story (`postid`: the review, so that no user id is published): their reviews, stories, votes and notifications are gone for the caller.',
   signedIn: true,
-  body: T.Object({ userid: UserId, rating_id: Id }),
+  body: T.Object({ userid: UserId, postid: Id }),
   reply: Empty,
 });
 
 export const unblockUser = endpoint({
   name: 'unblockUser',
-  summary: "Lifts the caller's block of a user (`blocked_id`: the id from getBlockedUsers).",
+  summary: "Lifts the caller's block of a user (`blockedid`: from getBlockedUsers).",
   signedIn: true,
-  body: T.Object({ userid: UserId, blocked_id: Id }),
+  body: T.Object({ userid: UserId, blockedid: Id }),
   reply: Empty,
 });
 
@@ -68,8 +69,9 @@ export const getBlockedUsers = endpoint({
   name: 'getBlockedUsers',
   summary: 'The users the caller blocked, the latest first.',
   signedIn: true,
+  paged: true,
   body: T.Object({ userid: UserId }),
-  reply: T.Object({ blocked_list: T.Array(BlockedUser) }),
+  reply: T.Object({ blocked_list: PageRecord(BlockedUser) }),
 });
 
 /** Everything the service holds about one account, as "Download my data" saves it. */
@@ -95,16 +97,16 @@ export const MyData = T.Object({
   /** The devices signed in; never a token. */
   sessions: T.Array(T.Object({ device_type: T.String(), created_at: T.String(), expires_at: T.String(), has_push_token: T.Boolean() })),
   blocked_users: T.Array(BlockedUser),
-  reports: T.Array(T.Object({ item_type: T.String(), item_id: T.Integer(), reason: T.String(), details: T.String(), created_at: T.String() })),
+  reports: T.Array(T.Object({ type: T.String(), id: T.Integer(), reason: T.String(), text: T.String(), created_at: T.String() })),
 });
 export type MyData = T.Static<typeof MyData>;
 
-export const getMyData = endpoint({
-  name: 'getMyData',
+export const exportMyData = endpoint({
+  name: 'exportMyData',
   summary: "Everything the service holds about the caller's account, after checking its password.",
   signedIn: true,
   body: T.Object({ userid: UserId, password: CurrentPassword }),
-  reply: T.Object({ my_data: MyData }),
+  reply: MyData,
 });
 
 export const deleteAccount = endpoint({
@@ -115,4 +117,4 @@ export const deleteAccount = endpoint({
   reply: Empty,
 });
 
-export const safetyEndpoints = { getTerms, acceptTerms, reportItem, blockUser, unblockUser, getBlockedUsers, getMyData, deleteAccount };
+export const safetyEndpoints = { getTerms, acceptTerms, reportContent, blockUser, unblockUser, getBlockedUsers, exportMyData, deleteAccount };

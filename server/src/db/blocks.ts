@@ -1,4 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { PageWindow } from '../domain/paging.ts';
+import { countUpTo } from './count.ts';
 import type { Database } from './schema.ts';
 
 /** A blocked user as the blocker's list shows them. */
@@ -42,13 +44,26 @@ export class BlockRepository {
 
   /** The users the blocker blocked, the latest first. */
   async listOf(blockerId: number): Promise<BlockedRow[]> {
+    return this.blockedBy(blockerId).execute();
+  }
+
+  /** One page of the users the blocker blocked, the latest first. */
+  async pageOf(blockerId: number, window: PageWindow): Promise<BlockedRow[]> {
+    return this.blockedBy(blockerId).limit(window.limit).offset(window.offset).execute();
+  }
+
+  /** The users the blocker blocked, counted no further than `atMost`. */
+  async countOf(blockerId: number, atMost: number): Promise<number> {
+    return countUpTo(this.db, this.db.selectFrom('blocks').where('blocker_id', '=', blockerId), atMost);
+  }
+
+  private blockedBy(blockerId: number) {
     return this.db
       .selectFrom('blocks as b')
       .innerJoin('users as u', 'u.id', 'b.blocked_id')
       .select(['u.id', 'u.user_name', 'u.image', 'b.created_at'])
       .where('b.blocker_id', '=', blockerId)
       .orderBy('b.created_at', 'desc')
-      .orderBy('u.id', 'desc')
-      .execute();
+      .orderBy('u.id', 'desc');
   }
 }

@@ -4,6 +4,6 @@ import { defineRoute } from '../http/route.ts';
 import { BLOCK_MESSAGES } from '../services/blocks.ts';
 
 export default defineRoute(endpoints.blockUser, async ({ body, caller }, { blocks }) => {
-  await blocks.blockAuthorOf(caller.userId, body.rating_id);
+  await blocks.blockAuthorOf(caller.userId, body.postid);
   return success(BLOCK_MESSAGES.blocked, {});
 });

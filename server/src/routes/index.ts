@@ -12,7 +12,7 @@ import forgotchangePassword from './forgotchangePassword.ts';
 import forgotsendOtp from './forgotsendOtp.ts';
 import getAllCountryCode from './getAllCountryCode.ts';
 import getBlockedUsers from './getBlockedUsers.ts';
-import getMyData from './getMyData.ts';
+import exportMyData from './exportMyData.ts';
 import getMyAddedDates from './getMyAddedDates.ts';
 import getMyDates from './getMyDates.ts';
 import getNotificationList from './getNotificationList.ts';
@@ -24,7 +24,7 @@ import login from './login.ts';
 import logOut from './logOut.ts';
 import likeUnlikeStory from './likeUnlikeStory.ts';
 import register from './register.ts';
-import reportItem from './reportItem.ts';
+import reportContent from './reportContent.ts';
 import resendOtp from './resendOtp.ts';
 import searchUser from './searchUser.ts';
 import unblockUser from './unblockUser.ts';
@@ -58,12 +58,12 @@ export const routes: RouteDefinition[] = [
   editsendOtp,
   updateProfile,
   getNotificationList,
-  reportItem,
+  reportContent,
   getTerms,
   acceptTerms,
   blockUser,
   unblockUser,
   getBlockedUsers,
-  getMyData,
+  exportMyData,
   deleteAccount,
 ];

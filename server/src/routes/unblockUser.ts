@@ -4,6 +4,6 @@ import { defineRoute } from '../http/route.ts';
 import { BLOCK_MESSAGES } from '../services/blocks.ts';
 
 export default defineRoute(endpoints.unblockUser, async ({ body, caller }, { blocks }) => {
-  await blocks.unblock(caller.userId, body.blocked_id);
+  await blocks.unblock(caller.userId, body.blockedid);
   return success(BLOCK_MESSAGES.unblocked, {});
 });

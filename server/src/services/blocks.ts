@@ -1,7 +1,9 @@
-import type { BlockedUser } from '@velmora/contracts';
+import type { BlockedUser, PageOf } from '@velmora/contracts';
+import type { BlockedRow } from '../db/blocks.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { isShown } from '../db/visibility.ts';
 import { rowId } from '../domain/ids.ts';
+import { paginate } from '../domain/paging.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { userPictureAddress } from './user-detail.ts';
 
@@ -30,8 +32,22 @@ export class BlockService {
     await this.repos.blocks.remove(callerId, rowId(blockedId, BLOCK_MESSAGES.noUser));
   }
 
-  async list(callerId: number, origin: string): Promise<BlockedUser[]> {
-    const rows = await this.repos.blocks.listOf(callerId);
-    return rows.map((row) => ({ id: row.id, user_name: row.user_name, image: userPictureAddress(origin, row.image) }));
+  /** The users the caller blocked, the latest first, one page at a time. */
+  async list(callerId: number, page: number, origin: string): Promise<PageOf<BlockedUser>> {
+    const { blocks } = this.repos;
+    return paginate(
+      page,
+      async (window) => (await blocks.pageOf(callerId, window)).map((row) => blockedUser(row, origin)),
+      (atMost) => blocks.countOf(callerId, atMost),
+    );
   }
+
+  /** Every user the caller blocked, for the account's data. */
+  async all(callerId: number, origin: string): Promise<BlockedUser[]> {
+    return (await this.repos.blocks.listOf(callerId)).map((row) => blockedUser(row, origin));
+  }
+}
+
+function blockedUser(row: BlockedRow, origin: string): BlockedUser {
+  return { blockedid: row.id, user_name: row.user_name, image: userPictureAddress(origin, row.image) };
 }

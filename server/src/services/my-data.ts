@@ -29,7 +29,7 @@ export class MyDataService {
       data.votesOf(user.id),
       data.notificationsOf(user.id),
       data.liveSessionsOf(user.id, now),
-      blocks.list(user.id, origin),
+      blocks.all(user.id, origin),
       data.reportsBy(user.id),
     ]);
     const reviews = await reviewLists.asListed(reviewRows, origin);
@@ -69,7 +69,13 @@ export class MyDataService {
         has_push_token: session.device_id !== null,
       })),
       blocked_users: blocked,
-      reports: reports.map((report) => ({ ...report, created_at: report.created_at.toISOString() })),
+      reports: reports.map((report) => ({
+        type: report.item_type,
+        id: report.item_id,
+        reason: report.reason,
+        text: report.details,
+        created_at: report.created_at.toISOString(),
+      })),
     };
   }
 }

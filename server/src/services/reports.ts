@@ -76,19 +76,19 @@ export class ReportService {
   constructor(private readonly deps: ReportServiceDeps) {}
 
   /** Files the user's report; a second one on the same item is answered as the first, and not stored. */
-  async report(reporterId: number, input: { item_type: string; item_id: string; reason: string; details?: string | undefined }): Promise<string> {
+  async report(reporterId: number, input: { type: string; id: string; reason: string; text?: string | undefined }): Promise<string> {
     // The contract's patterns let only these through; the checks keep the types honest.
-    const itemType = REPORT_ITEM_TYPES.find((type) => type === input.item_type);
-    if (itemType === undefined || !isReason(input.reason)) throw new Error(`report of ${input.item_type} for ${input.reason} passed the schema`);
+    const itemType = REPORT_ITEM_TYPES.find((type) => type === input.type);
+    if (itemType === undefined || !isReason(input.reason)) throw new Error(`report of ${input.type} for ${input.reason} passed the schema`);
     const gone = GONE[itemType];
-    const itemId = rowId(input.item_id, gone);
+    const itemId = rowId(input.id, gone);
     if (!(await this.isListed(targetOf(itemType), itemId))) throw new Refusal(gone);
     const stored = await this.deps.repos.reports.insert({
       reporter_id: reporterId,
       item_type: itemType,
       item_id: itemId,
       reason: input.reason,
-      details: (input.details ?? '').trim(),
+      details: (input.text ?? '').trim(),
       source: 'app',
     });
     return stored === undefined ? REPORT_MESSAGES.already : REPORT_MESSAGES.thanks;

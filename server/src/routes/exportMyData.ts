@@ -4,10 +4,10 @@ import { passwordAttempt, passwordBudgets } from '../http/password-attempt.ts';
 import { defineRoute } from '../http/route.ts';
 
 export default defineRoute(
-  endpoints.getMyData,
+  endpoints.exportMyData,
   async (input, services) =>
     passwordAttempt(input, services, async (address) =>
-      success('Your data', { my_data: await services.myData.export({ userId: input.caller.userId, address }, input.body.password, input.origin) }),
+      success('Your data', await services.myData.export({ userId: input.caller.userId, address }, input.body.password, input.origin)),
     ),
   { budgets: passwordBudgets },
 );
