@@ -1,11 +1,13 @@
-// Time and output size of storing one phone photo, as an upload goes through the picture service.
+// Time and output size of storing one phone photo, as an upload goes through the picture service,
+// beside sharp's own resize and encode of the same photo in the same run (the ratio is the service's
+// cost over the work it cannot avoid).
 // The photos are made here with sharp: smooth shading with sensor-like noise, encoded as a phone
 // would (quality 92, EXIF with an orientation), so nothing is downloaded.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { PictureService } from '../server/src/services/pictures.ts';
+import { MAX_STORED_SIDE, PictureService } from '../server/src/services/pictures.ts';
 import { LocalDiskStorage } from '../server/src/services/storage.ts';
 
 const RUNS = 7;
@@ -60,9 +62,11 @@ try {
     }
     const output = await readFile(path.join(dir, path.basename(stored)));
     const { width: outWidth, height: outHeight } = await sharp(output).metadata();
+    const bare = await timedRuns(() => sharpAlone(input));
     process.stdout.write(
       `store() ${label}: ${width}x${height}, ${kb(input.length)} in -> ${outWidth}x${outHeight}, ${kb(output.length)} out; ` +
-        `median ${median(times).toFixed(0)} ms of ${RUNS} runs\n`,
+        `median ${median(times).toFixed(0)} ms of ${RUNS} runs; sharp alone ${median(bare).toFixed(0)} ms; ` +
+        `ratio ${(median(times) / median(bare)).toFixed(2)}x${label === '12 MP' ? ' (goal at most 1.14x)' : ''}\n`,
     );
   }
   // One request with four phone photos, stored side by side.
@@ -73,9 +77,33 @@ try {
     await service.storeAll(four);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  process.stdout.write(`storeAll() 4 x 12 MP: median ${median(times).toFixed(0)} ms of ${RUNS} runs\n`);
+  const bare = await timedRuns(() => Promise.all(four.map(sharpAlone)));
+  process.stdout.write(
+    `storeAll() 4 x 12 MP: median ${median(times).toFixed(0)} ms of ${RUNS} runs; sharp alone, four at once ${median(bare).toFixed(0)} ms; ` +
+      `ratio ${(median(times) / median(bare)).toFixed(2)}x (goal at most 1.10x)\n`,
+  );
 } finally {
   await rm(dir, { recursive: true, force: true });
+}
+
+/** What storing a photo cannot do without: sharp turning it upright, scaling and encoding it, in memory. */
+function sharpAlone(input: Buffer): Promise<Buffer> {
+  return sharp(input)
+    .rotate()
+    .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+async function timedRuns(work: () => Promise<unknown>): Promise<number[]> {
+  await work(); // warm-up
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = process.hrtime.bigint();
+    await work();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times;
 }
 
 function kb(bytes: number): string {
