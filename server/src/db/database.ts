@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { openOnThread } from './embedded-thread.ts';
 import { describeDatabaseError, isDatabaseUnavailable } from './errors.ts';
 import type { Database } from './schema.ts';
 
@@ -37,6 +38,12 @@ export interface DatabaseOptions {
   durable?: boolean;
   /** Flushes one open file of the embedded database to the disk; tests watch the flushes through their own. */
   syncFile?: (fd: number) => void;
+  /**
+   * Embedded PGlite: 'own' (the default) runs it on a thread of its own, so that a long statement holds
+   * up only the requests that wait for the database; 'this' on the calling thread, as that thread does
+   * itself, and as a `syncFile` given here needs.
+   */
+  thread?: 'own' | 'this';
 }
 
 /**
@@ -74,6 +81,9 @@ function flushThroughNodeFs(pglite: PGlite, syncFile: (fd: number) => void): voi
 const CONNECT_TIMEOUT_MS = 5_000;
 
 export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Promise<OpenDatabase> {
+  if (target.kind !== 'postgres' && options.thread !== 'this' && options.syncFile === undefined) {
+    return openOnThread(target, { durable: options.durable !== false });
+  }
   switch (target.kind) {
     case 'postgres': {
       const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
