@@ -83,7 +83,7 @@ export class BlockedUsersScreen {
 
   /** Waits for the answer: rows, or the line saying there are none. */
   async waitUntilShown(): Promise<this> {
-    await this.root.locator('.blocked-user, .none').first().waitFor();
+    await this.root.locator('.blocked-user, .nine-empty').first().waitFor();
     await checkScreen(this.page, 'BlockedUsersScreen');
     return this;
   }

@@ -35,13 +35,13 @@ describe('Safety', () => {
       );
       await pressAlertButton(reasons, 'Next', 'private');
       await pressAlertButton(await shown(), 'Send', { details: 'Her phone number\nis in it' });
-      const wire = await bed.request('reportItem');
+      const wire = await bed.request('reportContent');
       expect(fields(wire)).toEqual([
         ['userid', '7'],
-        ['item_type', 'story'],
-        ['item_id', '900'],
+        ['type', 'story'],
+        ['id', '900'],
         ['reason', 'private'],
-        ['details', 'Her phone number\nis in it'],
+        ['text', 'Her phone number\nis in it'],
       ]);
       await bed.answer(wire, 1, 'Reported');
       await done;
@@ -64,7 +64,7 @@ describe('Safety', () => {
       await pressAlertButton(await shown(), at === 1 ? 'Cancel' : 'Next', 'spam');
       if (at === 2) await pressAlertButton(await shown(), 'Cancel');
       await done;
-      bed.http.expectNone('/velmora/api/reportItem');
+      bed.http.expectNone('/velmora/api/reportContent');
       expect(bed.toasts()).toEqual([]);
     });
 
@@ -75,7 +75,7 @@ describe('Safety', () => {
       const done = safety.report('review', 900);
       await pressAlertButton(await shown(), 'Next', 'spam');
       await pressAlertButton(await shown(), 'Send', { details: '' });
-      const wire = await bed.request('reportItem');
+      const wire = await bed.request('reportContent');
       if (outcome === 'refused') await bed.answer(wire, 0, 'You have reported this already');
       else wire.error(new ProgressEvent('error'));
       await done;
@@ -95,7 +95,7 @@ describe('Safety', () => {
       const wire = await bed.request('blockUser');
       expect(fields(wire)).toEqual([
         ['userid', '7'],
-        ['rating_id', '31'],
+        ['postid', '31'],
       ]);
       expect(lists).not.toHaveBeenCalled();
       await bed.answer(wire, 1, 'Blocked');

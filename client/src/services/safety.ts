@@ -50,7 +50,7 @@ export class Safety {
       ],
     });
     if (words === undefined) return;
-    const reply = await this.helper.call('reportItem', { item_type: itemType, item_id: String(itemId), reason, details: words.details ?? '' });
+    const reply = await this.helper.call('reportContent', { type: itemType, id: String(itemId), reason, text: words.details ?? '' });
     if (reply) this.helper.toast(REPORT_THANKS);
   }
 
@@ -68,7 +68,7 @@ export class Safety {
       ],
     });
     if (confirmed === undefined) return false;
-    if (!(await this.helper.call('blockUser', { rating_id: String(review.id) }))) return false;
+    if (!(await this.helper.call('blockUser', { postid: String(review.id) }))) return false;
     this.helper.toast(BLOCKED);
     this.blocked.next();
     return true;

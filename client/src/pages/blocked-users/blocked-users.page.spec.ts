@@ -1,10 +1,10 @@
 import { fields, screenBed, ScreenBed } from '../../testing/screen-bed';
-import { BlockedUsersPage, NONE_BLOCKED } from './blocked-users.page';
+import { BlockedUsersPage } from './blocked-users.page';
 
 describe('BlockedUsersPage', () => {
   let bed: ScreenBed;
-  const ANN = { id: 4, user_name: 'ann', image: '' };
-  const BERT = { id: 9, user_name: 'bert', image: 'uploads/bert.jpg' };
+  const ANN = { blockedid: 4, user_name: 'ann', image: '' };
+  const BERT = { blockedid: 9, user_name: 'bert', image: 'uploads/bert.jpg' };
 
   beforeEach(() => {
     bed = screenBed();
@@ -14,10 +14,14 @@ describe('BlockedUsersPage', () => {
 
   afterEach(() => bed.http.verify());
 
+  /** Comes into view and answers the first page with these users. */
   async function open(list: object[]) {
     const screen = bed.render(BlockedUsersPage);
-    void screen.page.ionViewWillEnter();
-    await bed.answer(await bed.request('getBlockedUsers'), 1, '', { blocked_list: list });
+    await screen.page.ionViewWillEnter();
+    await screen.settle();
+    const wire = await bed.request('getBlockedUsers?page=1');
+    expect(fields(wire)).toEqual([['userid', '7']]);
+    await bed.answer(wire, 1, '', { blocked_list: { data: list, last_page: 1 } });
     await screen.settle();
     const names = () => screen.all('.blocked-user .user-name').map((name) => name.textContent!.trim());
     return { ...screen, names };
@@ -32,23 +36,23 @@ describe('BlockedUsersPage', () => {
 
   it('says so when nobody is blocked', async () => {
     const { text } = await open([]);
-    expect(text('.none')).toBe(NONE_BLOCKED);
+    expect(text('.nine-empty')).toBe('No data found');
   });
 
   it.each([
     ['an accepted unblock removes the row', 1, ['ann']],
     ['a refused one is told and keeps it', 0, ['bert', 'ann']],
   ] as const)('%s', async (_case, status, left) => {
-    const { page, names, detectChanges } = await open([BERT, ANN]);
+    const { page, names, settle } = await open([BERT, ANN]);
     const done = page.unblock(BERT);
     const wire = await bed.request('unblockUser');
     expect(fields(wire)).toEqual([
       ['userid', '7'],
-      ['blocked_id', '9'],
+      ['blockedid', '9'],
     ]);
     await bed.answer(wire, status, status ? 'Unblocked' : 'Not blocked');
     await done;
-    detectChanges();
+    await settle();
     expect(names()).toEqual(left);
     expect(bed.toasts()).toEqual(status ? [] : ['Not blocked']);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,10 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { BlockedUser } from '@velmora/contracts';
 import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { Helper } from '../../services/request/helper.service';
+import { Reply, RequestRecord } from '../../services/request/request';
+import { NineTemplate } from '../ninetemplate/ninetemplate.component';
 
-export const NONE_BLOCKED = 'You have not blocked anyone.';
-
-/** The users the signed-in user blocked, each with "Unblock". */
+/** The users the signed-in user blocked, page by page, each with "Unblock". */
 @Component({
   selector: 'page-blocked-users',
   template: `
@@ -27,47 +27,58 @@ export const NONE_BLOCKED = 'You have not blocked anyone.';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (users; as list) {
-        @if (list.length) {
-          <ion-list>
-            @for (user of list; track user.id) {
-              <ion-item class="blocked-user">
-                <ion-avatar slot="start"><img [src]="user.image | imageUrl" alt="" /></ion-avatar>
-                <ion-label class="user-name">{{ user.user_name }}</ion-label>
-                <ion-button slot="end" fill="outline" class="unblock" [attr.aria-label]="'Unblock ' + user.user_name" (click)="unblock(user)"
-                  >Unblock</ion-button
-                >
-              </ion-item>
-            }
-          </ion-list>
-        } @else {
-          <p class="none ion-padding">{{ noneBlocked }}</p>
-        }
-      }
+      <nine-template [request]="request()" [itemKey]="users()" (itemKeyChange)="users.set($event)" (onComplete)="changeData($event)">
+        <ion-list>
+          @for (user of users(); track user.blockedid) {
+            <ion-item class="blocked-user">
+              <ion-avatar slot="start"><img [src]="user.image | imageUrl" alt="" /></ion-avatar>
+              <ion-label class="user-name">{{ user.user_name }}</ion-label>
+              <ion-button slot="end" fill="outline" class="unblock" [attr.aria-label]="'Unblock ' + user.user_name" (click)="unblock(user)">Unblock</ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      </nine-template>
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, ImageUrlPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    ImageUrlPipe,
+    NineTemplate,
+  ],
 })
 export class BlockedUsersPage {
   private readonly helper = inject(Helper);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  readonly noneBlocked = NONE_BLOCKED;
-  /** null until the service has answered. */
-  users: BlockedUser[] | null = null;
+  /** Empty until the screen is in view: the list view fetches nothing before. */
+  readonly request = signal<RequestRecord>({});
+  readonly users = signal<BlockedUser[]>([]);
 
   async ionViewWillEnter(): Promise<void> {
-    const reply = await this.helper.call('getBlockedUsers', {});
-    if (!reply) return;
-    this.users = reply.responseData.blocked_list;
-    this.cdr.markForCheck();
+    this.request.set(await this.helper.record('getBlockedUsers', {}));
+  }
+
+  /** The page comes under `blocked_list`; the list view looks for it under `data`. */
+  changeData(reply: Reply): void {
+    const data = reply?.responseData;
+    if (!data || typeof data !== 'object' || !('blocked_list' in data)) return;
+    data.data = data.blocked_list;
+    delete data.blocked_list;
   }
 
   /** The row goes once the service has lifted the block; a refusal is toasted and the row stays. */
   async unblock(user: BlockedUser): Promise<void> {
-    if (!(await this.helper.call('unblockUser', { blocked_id: String(user.id) }))) return;
-    this.users = (this.users ?? []).filter((entry) => entry.id !== user.id);
-    this.cdr.markForCheck();
+    if (!(await this.helper.call('unblockUser', { blockedid: String(user.blockedid) }))) return;
+    this.users.update((users) => users.filter((entry) => entry.blockedid !== user.blockedid));
   }
 }

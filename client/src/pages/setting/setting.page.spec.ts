@@ -75,12 +75,12 @@ describe('SettingPage', () => {
     it('sends the password and saves the answer as a JSON file', async () => {
       const myData = { exported_at: '2026-12-24T10:00:00.000Z', profile: { id: 7, user_name: 'ann' }, reviews: [] };
       const { done } = await withPassword('downloadMyData', 'Download', 'pw 1');
-      const wire = await bed.request('getMyData');
+      const wire = await bed.request('exportMyData');
       expect(fields(wire)).toEqual([
         ['userid', '7'],
         ['password', 'pw 1'],
       ]);
-      await bed.answer(wire, 1, '', { my_data: myData });
+      await bed.answer(wire, 1, '', myData);
       await done;
       expect(saved.map(([name, text, type]) => [name, JSON.parse(text), type])).toEqual([[MY_DATA_FILE, myData, 'application/json']]);
       expect(bed.toasts()).toEqual([DATA_SAVED]);
@@ -93,10 +93,10 @@ describe('SettingPage', () => {
     ])('%s', async (_case, outcome, toasts) => {
       saveFails = outcome === 'unsaved';
       const { done } = await withPassword('downloadMyData', 'Download', 'pw');
-      const wire = await bed.request('getMyData');
+      const wire = await bed.request('exportMyData');
       if (outcome === 'refused') await bed.answer(wire, 0, 'Wrong password');
       else if (outcome === 'failed') wire.error(new ProgressEvent('error'));
-      else await bed.answer(wire, 1, '', { my_data: {} });
+      else await bed.answer(wire, 1, '', {});
       await done;
       expect(saved).toEqual([]);
       expect(bed.toasts()).toEqual(toasts);

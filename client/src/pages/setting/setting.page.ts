@@ -155,10 +155,10 @@ export class SettingPage implements OnInit {
     });
     if (answer === undefined) return;
     const { password } = answer;
-    const reply = await this.helper.call('getMyData', { password });
+    const reply = await this.helper.call('exportMyData', { password });
     if (!reply) return;
     try {
-      await this.files.saveText(MY_DATA_FILE, JSON.stringify(reply.responseData.my_data, null, 2), 'application/json');
+      await this.files.saveText(MY_DATA_FILE, JSON.stringify(reply.responseData, null, 2), 'application/json');
     } catch {
       return this.helper.toast(DATA_NOT_SAVED);
     }
