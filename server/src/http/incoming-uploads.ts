@@ -85,7 +85,7 @@ export function uploadPlace(inFlight: UploadsInFlight, dir: string, fields: Read
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const declared = Number(request.headers['content-length']);
     const bytes = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, most) : most;
-    const release = inFlight.reserve(request.caller?.userId, bytes);
+    const release = await inFlight.reserve(request.caller?.userId, bytes);
     if (release === undefined) {
       // Closing the connection after the answer spares reading the rest of a body no one will use.
       reply.header('retry-after', '10').header('connection', 'close');

@@ -18,13 +18,13 @@ export async function passwordAttempt<T extends object>(
   work: (address: string) => Promise<Envelope<T>>,
 ): Promise<Envelope<T> | Envelope> {
   const address = addressKey(request.ip);
-  const attempt = passwordChangeThrottle.begin(String(caller.userId), address);
+  const attempt = await passwordChangeThrottle.begin(String(caller.userId), address);
   if (!attempt.allowed) {
     reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
     return refusal(`Too many wrong passwords. Please try again in ${describeWait(attempt.retryAfterMs)}.`);
   }
   const result = await work(address);
-  attempt.succeeded();
+  await attempt.succeeded();
   return result;
 }
 

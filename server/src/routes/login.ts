@@ -16,7 +16,7 @@ export default defineRoute(
     const { repos, passwords, loginThrottle } = services;
     const { username, password, deviceId, deviceType } = body;
     const address = addressKey(request.ip);
-    const attempt = loginThrottle.begin(username, address);
+    const attempt = await loginThrottle.begin(username, address);
     if (!attempt.allowed) {
       reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
       return refusal(`Too many failed sign-ins for this user name. Please try again in ${describeWait(attempt.retryAfterMs)}.`);
@@ -25,7 +25,7 @@ export default defineRoute(
     // A full password gate is a refusal the error handler answers, as wherever a password is checked.
     const passwordMatches = await passwords.verify(password, user?.password_hash, { address });
     if (user === undefined || !passwordMatches) return refusal(INVALID_CREDENTIALS_MSG);
-    attempt.succeeded();
+    await attempt.succeeded();
     // Told only to someone who knows the password, so it reveals nothing to a guesser.
     if (user.disabled) return refusal(DISABLED_MSG);
 

@@ -1,3 +1,6 @@
+import type { BackoffRules, SharedCounters } from '../domain/counters.ts';
+import { MemoryCounters } from './shared-counters.ts';
+
 export interface ThrottleRules {
   /** Failed sign-ins a name may have before it has to wait. */
   freeFailures: number;
@@ -22,27 +25,13 @@ export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
   maxNames: 100_000,
 };
 
-/** Addresses remembered per name for the owner's own sign-ins. */
-const MAX_KNOWN_ADDRESSES = 8;
-
-interface Failures {
-  count: number;
-  lastAt: number;
-  blockedUntil: number;
-}
-
 export type Attempt =
-  { allowed: true; /** The password was right: the name's failures are cleared. */ succeeded(): void } | { allowed: false; retryAfterMs: number };
+  { allowed: true; /** The password was right: the name's failures are cleared. */ succeeded(): Promise<void> } | { allowed: false; retryAfterMs: number };
 
-/** Oldest-first bounded map: re-setting a key moves it to the end. */
-function remember<V>(map: Map<string, V>, key: string, value: V, max: number): void {
-  map.delete(key);
-  map.set(key, value);
-  while (map.size > max) {
-    const oldest = map.keys().next().value;
-    if (oldest === undefined) break;
-    map.delete(oldest);
-  }
+/** Where the throttle keeps its counts, and the name that keeps them apart from other throttles'. */
+export interface ThrottleStore {
+  counters: SharedCounters;
+  name: string;
 }
 
 /**
@@ -52,40 +41,39 @@ function remember<V>(map: Map<string, V>, key: string, value: V, max: number): v
  * nothing about which accounts exist. An attempt counts as failed from the moment it starts
  * (a right password clears it), so parallel guesses cannot slip through before the first
  * answer. An address the owner signed in from recently is not held back by other addresses'
- * failures, so a sustained spray cannot shut the owner out.
+ * failures, so a sustained spray cannot shut the owner out. The counts are shared by every
+ * server process on the same counters.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, Failures>();
-  private readonly knownAddresses = new Map<string, Map<string, number>>();
+  private readonly backoffRules: BackoffRules;
 
   constructor(
     private readonly rules: ThrottleRules = DEFAULT_THROTTLE_RULES,
     private readonly clock: () => number = Date.now,
-  ) {}
+    private readonly store: ThrottleStore = { counters: new MemoryCounters(rules.maxNames), name: 'sign-in' },
+  ) {
+    this.backoffRules = { free: rules.freeFailures, firstMs: rules.firstDelayMs, maxMs: rules.maxDelayMs, forgetMs: rules.forgetAfterMs };
+  }
 
-  begin(userName: string, address: string): Attempt {
+  async begin(userName: string, address: string): Promise<Attempt> {
     const name = userName.trim().toLowerCase();
+    const { counters } = this.store;
+    const failures = `${this.store.name} failures ${name}`;
+    const known = `${this.store.name} known ${name} ${address}`;
     const now = this.clock();
-    const known = this.knownAddresses.get(name)?.get(address);
-    const trusted = known !== undefined && now - known < this.rules.trustAddressMs;
 
-    if (!trusted) {
-      const previous = this.failures.get(name);
-      const current = previous === undefined || now - previous.lastAt > this.rules.forgetAfterMs ? undefined : previous;
-      if (current !== undefined && current.blockedUntil > now) return { allowed: false, retryAfterMs: current.blockedUntil - now };
-      const count = (current?.count ?? 0) + 1;
-      const beyond = count - this.rules.freeFailures;
-      const delay = beyond <= 0 ? 0 : Math.min(this.rules.firstDelayMs * 2 ** (beyond - 1), this.rules.maxDelayMs);
-      remember(this.failures, name, { count, lastAt: now, blockedUntil: now + delay }, this.rules.maxNames);
+    if ((await counters.peek(known, now)) === 0) {
+      const outcome = await counters.backoff(failures, this.backoffRules, now);
+      if (!outcome.allowed) return outcome;
     }
 
     return {
       allowed: true,
-      succeeded: () => {
-        this.failures.delete(name);
-        const addresses = new Map(this.knownAddresses.get(name));
-        remember(addresses, address, this.clock(), MAX_KNOWN_ADDRESSES);
-        remember(this.knownAddresses, name, addresses, this.rules.maxNames);
+      succeeded: async () => {
+        await counters.clear(failures);
+        // Trusted for a while from this sign-in on, not from the first.
+        await counters.clear(known);
+        await counters.hit(known, this.rules.trustAddressMs, this.clock());
       },
     };
   }

@@ -1,5 +1,7 @@
 import { availableParallelism } from 'node:os';
+import type { SharedCounters } from '../domain/counters.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { holderId, MemoryCounters } from './shared-counters.ts';
 
 export const PASSWORD_GATE_MESSAGES = {
   busy: 'The service is busy. Please try again in a moment.',
@@ -45,6 +47,9 @@ function callerKeys(caller: PasswordCaller | undefined): string[] {
   return caller.userId === undefined ? [`address ${caller.address}`] : [`address ${caller.address}`, `user ${caller.userId}`];
 }
 
+/** A place held by a check whose process died is given back after this; no request lasts as long. */
+const PLACE_LEASE_MS = 2 * 60 * 1000;
+
 interface CallerLine {
   /** The caller's checks in the gate or lined up behind it. */
   count: number;
@@ -57,7 +62,9 @@ interface CallerLine {
  * Beyond `maxWaiting` queued checks a caller is refused at once rather than made to wait
  * longer than a request may take. A caller holds at most one place in the gate: its further
  * checks line up behind its own (at most `maxBehindSelf` of them, beyond that it is refused),
- * so that one address or account sending many at once delays only itself.
+ * so that one address or account sending many at once delays only itself. The number of a caller's
+ * checks is counted on the shared counters as well, so that it holds across server processes; the
+ * checks themselves run in the process that got them.
  */
 export class PasswordGate {
   private running = 0;
@@ -68,6 +75,7 @@ export class PasswordGate {
     readonly limit: number = defaultPasswordChecks(),
     readonly maxWaiting = 64,
     readonly maxBehindSelf = 3,
+    private readonly counters: SharedCounters = new MemoryCounters(),
   ) {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError('limit must be a whole number of 1 or more');
   }
@@ -85,10 +93,19 @@ export class PasswordGate {
     let left!: () => void;
     const last = new Promise<void>((resolve) => (left = resolve));
     for (const key of keys) this.lines.set(key, { count: (this.lines.get(key)?.count ?? 0) + 1, last });
+    const holder = holderId();
+    const placed: string[] = [];
     try {
+      for (const key of keys) {
+        const place = `password-checks ${key}`;
+        if (!(await this.counters.reserve(place, holder, 1, this.maxBehindSelf + 1, PLACE_LEASE_MS, Date.now()))) throw new PasswordGateFullError();
+        placed.push(place);
+      }
       await Promise.all(ahead);
       return await this.enter(task);
     } finally {
+      // Given back in the background: the answer need not wait for it, and its lease ends it anyway.
+      for (const place of placed) void this.counters.release(place, holder).catch(() => undefined);
       left();
       for (const key of keys) {
         const line = this.lines.get(key);

@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { PostgresCounters } from '../db/shared-counters.ts';
+import { RedisCounters } from './redis-counters.ts';
 import { type BackoffOutcome, type BackoffRules, backoffDelay, type SharedCounters } from '../domain/counters.ts';
 
 export type { BackoffOutcome, BackoffRules, SharedCounters } from '../domain/counters.ts';
@@ -87,4 +91,14 @@ export class MemoryCounters implements SharedCounters {
   }
 
   async close(): Promise<void> {}
+}
+
+/**
+ * The counters the settings call for: Redis when it is named, the database when it is PostgreSQL
+ * (which several processes may share), else this process, as only one can open the embedded database.
+ */
+export function sharedCounters(config: { databaseUrl?: string; scale: { redisUrl?: string } }, db: Kysely<Database>): SharedCounters {
+  if (config.scale.redisUrl !== undefined) return new RedisCounters(config.scale.redisUrl);
+  if (config.databaseUrl !== undefined) return new PostgresCounters(db);
+  return new MemoryCounters();
 }
