@@ -4,6 +4,13 @@
 // are held, how many of them the server took in and how many it turned away, and what they left in
 // its data directory. Twice: from one account with the default bounds on uploads in flight, and from
 // eight accounts with those bounds raised far enough to take every upload in.
+//
+// Then a burst that completes: twenty `addReview` requests at once, each with four real photographs
+// of about 8 MB, which the server decodes, scales and stores. Printed: resident memory at idle, at its
+// peak during the burst, and once the burst is over and again after a further while, to show whether
+// the memory is given back. Run it once as it is and once with
+// LD_PRELOAD=/usr/lib/x86_64-linux-gnu/libjemalloc.so.2 to compare the allocators
+// (`npm run bench -- upload-memory`, or `tsx bench/upload-memory.ts burst` for the burst alone).
 import { PICTURE_SLOTS } from '@velmora/contracts';
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -12,6 +19,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { BIN, SERVER_DIR, type ServerProcess, startServer } from './support.ts';
 
 const UPLOADS = 40;
@@ -228,4 +236,125 @@ async function run(scenario: Scenario): Promise<void> {
   }
 }
 
-for (const scenario of SCENARIOS) await run(scenario);
+const BURST = 20;
+const BURST_SIDE = [2400, 1800] as const;
+
+/** A photograph-sized JPEG of noise (nothing to compress), about 8 MB. */
+async function photo(): Promise<Buffer> {
+  const [width, height] = BURST_SIDE;
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+}
+
+/** Signs in and hands back the session cookie and the user's id. */
+async function signIn(base: string, username: string): Promise<{ cookie: string; userid: string }> {
+  const response = await fetch(`${base}/velmora/api/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, password: PASSWORD, deviceId: '', deviceType: '' }),
+  });
+  const reply = (await response.json()) as { status: number; responseData: { user_detail?: { id?: number | string } } };
+  const cookie = /velmora_session=[^;]+/.exec(response.headers.get('set-cookie') ?? '')?.[0];
+  if (reply.status !== 1 || cookie === undefined) throw new Error(`could not sign ${username} in`);
+  return { cookie, userid: String(reply.responseData.user_detail?.id) };
+}
+
+async function post(base: string, endpoint: string, cookie: string, body: FormData | URLSearchParams): Promise<{ status: number; msg: string; responseData: unknown }> {
+  const response = await fetch(`${base}/velmora/api/${endpoint}`, { method: 'POST', headers: { cookie }, body });
+  return (await response.json()) as { status: number; msg: string; responseData: unknown };
+}
+
+async function burst(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
+  const env = {
+    ...process.env,
+    PATH: `${BIN}:${process.env.PATH ?? ''}`,
+    VELMORA_DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    VELMORA_UPLOADS_IN_FLIGHT_MB: '4096',
+    VELMORA_UPLOADS_PER_USER_MB: '4096',
+  };
+  let server: ServerProcess | undefined;
+  try {
+    const added = spawnSync(
+      path.join(BIN, 'tsx'),
+      ['src/admin/cli.ts', 'users', 'add', '--username', 'burster', '--email', 'burster@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900199', '--gender', 'male'],
+      { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
+    );
+    if (added.status !== 0) throw new Error(`could not add the user: ${added.stderr}`);
+    server = await startServer(env);
+    const { base } = server;
+    const pid = server.child.pid as number;
+    const { cookie, userid } = await signIn(base, 'burster');
+
+    // Twenty people to review, each with a user name on the first site.
+    const sites = (await post(base, 'getSocialAccounts', cookie, new URLSearchParams({ userid }))).responseData as { social_accounts: { id: number }[] };
+    const siteId = sites.social_accounts[0]!.id;
+    const personIds: string[] = [];
+    for (let n = 0; n < BURST; n += 1) {
+      const socialAttr = JSON.stringify({ [siteId]: `burst_person_${n}` });
+      const form = new FormData();
+      form.append('userid', userid);
+      form.append('fullname', `Burst Person ${n}`);
+      form.append('socialAttr', socialAttr);
+      form.append('imgObj', '');
+      const reply = await post(base, 'addUser', cookie, form);
+      if (reply.status !== 1) throw new Error(`could not add a person: ${reply.msg}`);
+      const found = await post(base, 'checkuserExist', cookie, new URLSearchParams({ userid, fullname: `Burst Person ${n}`, socialAttr }));
+      personIds.push(String((found.responseData as { user_detail: { social_user_id: number }[] }).user_detail[0]!.social_user_id));
+    }
+
+    const pictures = await Promise.all(Array.from({ length: PICTURES }, () => photo()));
+    const idle = await settledRss(pid);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+    const started = process.hrtime.bigint();
+    const replies = await Promise.all(
+      personIds.map((personId) => {
+        const form = new FormData();
+        for (const [name, value] of Object.entries({
+          userid,
+          social_user_id: personId,
+          rating: '4',
+          story: 'A burst of pictures.',
+          dateExperience: 'good',
+          chatCount: '2-2',
+          expectation: 'date',
+          chatType: 'ok',
+        })) {
+          form.append(name, value);
+        }
+        SLOTS.slice(0, PICTURES).forEach((slot, i) => form.append(slot, new Blob([new Uint8Array(pictures[i]!)], { type: 'image/jpeg' }), `${slot}.jpg`));
+        return post(base, 'addReview', cookie, form);
+      }),
+    );
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    clearInterval(sampler);
+    const after = await settledRss(pid);
+    await sleep(10_000);
+    const later = await settledRss(pid);
+    const answers = new Map<string, number>();
+    for (const reply of replies) answers.set(reply.msg, (answers.get(reply.msg) ?? 0) + 1);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const allocator = /jemalloc/.test(process.env.LD_PRELOAD ?? '') ? 'jemalloc (LD_PRELOAD)' : "the C library's malloc";
+    process.stdout.write(
+      `-- burst (memory from ${allocator}): ${BURST} addReview at once, ${PICTURES} x ${mb(pictures[0]!.length)} JPEG (${BURST_SIDE.join(' x ')}) each, done in ${seconds.toFixed(1)} s\n`,
+    );
+    process.stdout.write(`answers: ${[...answers].map(([msg, count]) => `${count} x ${msg}`).join(', ')}\n`);
+    process.stdout.write(
+      `server RSS idle ${idle.toFixed(0)} MB; peak ${peak.toFixed(0)} MB; after the burst ${after.toFixed(0)} MB (${(after - idle).toFixed(0)} MB above idle); ten seconds later ${later.toFixed(0)} MB (${(later - idle).toFixed(0)} MB above idle)\n`,
+    );
+  } finally {
+    if (server !== undefined && server.child.exitCode === null) {
+      server.child.kill('SIGTERM');
+      await once(server.child, 'exit');
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const only = process.argv[2];
+if (only !== 'burst') for (const scenario of SCENARIOS) await run(scenario);
+await burst();
