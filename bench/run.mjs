@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'list-load.ts',
   'durable-writes.ts',
   'scale-out.ts',
+  'review-fanout.ts',
 ];
 
 const only = process.argv.slice(2);

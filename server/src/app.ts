@@ -8,6 +8,7 @@ import { markMultipartReading, registerErrorHandling } from './http/errors.ts';
 import { FORM_TEXT_LIMIT, registerMultipart } from './http/incoming-uploads.ts';
 import { serializeError } from './http/log-safety.ts';
 import { addressKey } from './http/addresses.ts';
+import { rateLimitStore } from './http/rate-limit-store.ts';
 import { OriginPolicy, refuseForeignOrigins } from './http/origins.ts';
 import { addSecurityHeaders, answerClientError, answerFrameworkError } from './http/security-headers.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, limitConnectionsPerAddress, serverOptions } from './http/timeouts.ts';
@@ -29,6 +30,8 @@ const FORM_BODY_LIMIT = FORM_TEXT_LIMIT;
 export interface AppDeps extends ServiceDeps {
   /** The API's endpoints; all of them unless a test serves others. */
   routes?: RouteDefinition[];
+  /** True once the process is shutting down; the health check then answers 503 while requests are still served. */
+  draining?: () => boolean;
 }
 
 /** Everything the service serves, as one Fastify plugin. */
@@ -39,6 +42,8 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
       onPushError: (error) => app.log.warn({ err: error }, 'push delivery failed'),
       onPictureError: (error) => app.log.warn({ err: error }, 'a deleted account left a picture file; the sweep removes it'),
       onSmsError: (error) => app.log.error({ err: error }, 'SMS not sent'),
+      onJobError: (error) => app.log.error({ err: error }, 'background job failed'),
+      onSessionPruneError: (error) => app.log.error({ err: error }, 'pruning of ended sessions failed'),
       onSweepError: (error) => app.log.error({ err: error }, 'sweep of unnamed pictures failed'),
       ...deps,
     });
@@ -46,6 +51,12 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     // Codes are texted in the background, by every server on the database, from start until close.
     app.addHook('onReady', async () => services.smsQueue.start());
     app.addHook('onClose', async () => services.smsQueue.stop());
+    // So are background jobs, by whichever server takes each first.
+    app.addHook('onReady', async () => services.jobs.start());
+    app.addHook('onClose', async () => services.jobs.stop());
+    // Sessions that ended long ago are deleted at start and once a day.
+    app.addHook('onReady', async () => services.sessionPruning.start());
+    app.addHook('onClose', async () => services.sessionPruning.stop());
     // Pictures no row names, and temporary files, are swept at start and once a day.
     app.addHook('onReady', async () => services.sweep.start());
     app.addHook('onClose', async () => services.sweep.stop());
@@ -71,10 +82,12 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     refuseForeignOrigins(app, origins);
     registerSessionGuards(app, sessions);
     // Per-address limits count an IPv6 client by its /64, like every other limit.
-    await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
+    // Counted on the shared counters, so that a budget holds across server processes.
+    await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip), store: rateLimitStore(services.counters) });
+    app.addHook('onClose', async () => services.counters.close());
 
     await registerApiDescription(app);
-    healthRoute(app, db, undefined, services.disk);
+    healthRoute(app, db, deps.draining, services.disk);
     uploadsRoute(app, storage);
     await cspReportRoute(app);
     siteIconsRoute(app, services.siteIcons);

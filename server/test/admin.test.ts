@@ -74,6 +74,13 @@ describe('admin commands', () => {
   });
 
   it.each([
+    ['an e-mail address', { email: 'ANNA@example.org', phone: '7700900987' }, 'An account with the e-mail address ANNA@example.org already exists.'],
+    ['a number, however typed', { email: 'other@example.org', phone: '07700900123' }, 'An account with the number +44 7700900123 already exists.'],
+  ])('refuses %s another account has', async (_case, taken, line) => {
+    expect(await run({ ...ADD_ANNA, username: 'anna_again', ...taken })).toEqual({ exitCode: 1, lines: [line] });
+  });
+
+  it.each([
     ['a missing field', { ...ADD_ANNA, email: undefined }, /Missing --email/],
     ['a user name with blanks', { ...ADD_ANNA, username: 'an na' }, /--username/],
     ['a short password', { ...ADD_ANNA, password: 'short' }, /--password must have at least 8/],
@@ -104,7 +111,7 @@ describe('admin commands', () => {
   });
 
   it('disables a user: sessions end and sign-in is refused', async () => {
-    await run({ ...ADD_ANNA, username: 'bella', email: 'bella@example.org' });
+    await run({ ...ADD_ANNA, username: 'bella', email: 'bella@example.org', phone: '7700900124' });
     const token = (await login(t.app, 'bella', PASSWORD, 'IOS')).json().responseData.user_detail.token;
 
     const result = await run({ command: 'users disable', username: 'Bella' });

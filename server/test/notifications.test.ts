@@ -8,6 +8,7 @@ import { repositoriesOn } from '../src/db/repositories.ts';
 import type { Repositories } from '../src/db/repositories.ts';
 import type { ReviewRow, User } from '../src/db/schema.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { JobQueue } from '../src/services/jobs.ts';
 import { NotificationService } from '../src/services/notifications.ts';
 import type { PushMessage } from '../src/services/push.ts';
 import { PictureService } from '../src/services/pictures.ts';
@@ -23,6 +24,7 @@ let pushed: PushMessage[];
 let pushErrors: unknown[];
 let failPush: boolean;
 let notifications: NotificationService;
+let jobs: JobQueue;
 let votes: StoryService;
 let reviews: ReviewService;
 let anna: User;
@@ -32,6 +34,8 @@ let cleo: User;
 beforeAll(async () => {
   database = await createTestDatabase();
   repos = repositoriesOn(database.db);
+  const transaction = <T>(work: (trx: Repositories) => Promise<T>) => database.db.transaction().execute((trx) => work(repositoriesOn(trx)));
+  jobs = new JobQueue({ jobs: repos.jobs, transaction });
   notifications = new NotificationService(
     repos.notifications,
     {
@@ -40,9 +44,9 @@ beforeAll(async () => {
         pushed.push(message);
       },
     },
+    jobs,
     (error) => pushErrors.push(error),
   );
-  const transaction = <T>(work: (trx: Repositories) => Promise<T>) => database.db.transaction().execute((trx) => work(repositoriesOn(trx)));
   votes = new StoryService({ repos, transaction, notifications });
   // Reviews without pictures: the storage is never written.
   reviews = new ReviewService({ repos, transaction, pictures: new PictureService(new LocalDiskStorage(path.join(tmpdir(), 'velmora-unused'))), notifications });
@@ -58,8 +62,11 @@ beforeEach(() => {
   failPush = false;
 });
 
-/** Lets the background push deliveries run. */
-const delivered = () => new Promise((resolve) => setImmediate(resolve));
+/** Runs the background jobs and lets the push deliveries run. */
+const delivered = async () => {
+  await jobs.drain();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 
 async function story(author: User): Promise<ReviewRow> {
   const person = await addPersonRow(database.db, `person of ${author.user_name} ${Math.random()}`);
@@ -191,12 +198,14 @@ describe('a new review', () => {
           given_rating: 3,
           story: 'x',
         });
-        send(await notifications.recordNewReview(inTransaction.notifications, { author: bert, review, personName: person.full_name }));
+        send(await notifications.recordNewReview(inTransaction.jobs, { author: bert, review, personName: person.full_name }));
         throw new Error('abandoned');
       }),
     ).rejects.toThrow('abandoned');
-    expect(send.mock.calls[0]![0].notices).toHaveLength(1);
+    expect(send.mock.calls[0]![0].queued).toBe(true);
+    await delivered();
     expect((await noticesFor(anna)).filter((notice) => notice.person_id === person.id)).toEqual([]);
+    expect(pushed).toEqual([]);
   });
 });
 

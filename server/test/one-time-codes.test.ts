@@ -92,7 +92,9 @@ describe('one-time codes', () => {
     expect(await codes.check('reset', number, code)).toEqual({ ok: false, msg: CODE_MESSAGES.noCode });
     expect(await codes.check('register', freshNumber(), code)).toEqual({ ok: false, msg: CODE_MESSAGES.noCode });
     expect((await codes.check('register', number, ` ${code} `)).ok).toBe(true);
-    expect(await codes.check('register', number, code)).toEqual({ ok: false, msg: CODE_MESSAGES.noCode });
+    // Used up; that the code given was the right one is said, for a registration sent twice at once.
+    expect(await codes.check('register', number, code)).toEqual({ ok: false, msg: CODE_MESSAGES.noCode, usedAlready: true });
+    expect(await codes.check('register', number, wrongCode(code))).toEqual({ ok: false, msg: CODE_MESSAGES.noCode });
   });
 
   it('refuses a code after ten minutes', async () => {

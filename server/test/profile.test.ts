@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { ACCOUNT_TAKEN_MESSAGES } from '@velmora/contracts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countryId, freshAddress, freshPhone, lastCode } from './helpers/accounts.ts';
@@ -108,6 +109,17 @@ describe('account settings', () => {
       });
       expect((await login(t.app, name, PASSWORD)).json()).toMatchObject({ status: 1 });
       expect(userid).toBe(String(id));
+    });
+
+    it('sent at once by two users onto one e-mail address give it to one of them; the other is told it is taken', async () => {
+      const [first, second] = [await signedIn(), await signedIn()];
+      const email = `shared${freshPhone()}@example.net`;
+      const answers = await Promise.all(
+        [first, second].map(({ cookie, profile }) => postMultipart(t.app, 'updateProfile', multipart({ ...profile, email }), { cookie })),
+      );
+      expect(answers.map((answer) => answer.json().status).sort()).toEqual([0, 1]);
+      expect(answers.map((answer) => answer.json().msg)).toContain(ACCOUNT_TAKEN_MESSAGES.email);
+      expect(await t.database.db.selectFrom('users').select('id').where('email', '=', email).execute()).toHaveLength(1);
     });
 
     it('takes a new number only with the code sent to it', async () => {

@@ -178,11 +178,11 @@ describe("push to a user's devices", () => {
     const users = await database.db
       .insertInto('users')
       .values(
-        ['anna', 'bob'].map((name) => ({
+        ['anna', 'bob'].map((name, index) => ({
           user_name: name,
           email: `${name}@example.org`,
           countrycode: '44',
-          phone_no: '1',
+          phone_no: String(index + 1),
           gender: 'female',
           password_hash: 'x',
         })),

@@ -1,4 +1,4 @@
-import type { BodyOf } from '@velmora/contracts';
+import { ACCOUNT_TAKEN_MESSAGES, type BodyOf } from '@velmora/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/services/sessions.ts';
 import { countryId, freshAddress, lastCode, readOutbox, registration } from './helpers/accounts.ts';
@@ -194,6 +194,29 @@ describe('registration', () => {
     const response = await post(t.app, 'sendOtp', form, { from: freshAddress() });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 0, error: expect.any(String) });
+  });
+
+  describe('sent at once', () => {
+    const TAKEN = ACCOUNT_TAKEN_MESSAGES;
+    it.each([
+      ['one e-mail address from ten numbers', (n: number, shared: BodyOf<'sendOtp'>) => registration(uk, { email: shared.email, username: `${shared.username}_${n}` }), TAKEN.email],
+      ['one user name from ten numbers', (n: number, shared: BodyOf<'sendOtp'>) => registration(uk, { username: shared.username, email: `${n}.${shared.email}` }), 'This user name is taken.'],
+      ['the same form ten times, with its one code', (_n: number, shared: BodyOf<'sendOtp'>) => shared, TAKEN.number],
+    ])('make one account of %s; the others are told it is taken', async (_case, form, refusal) => {
+      const shared = registration(uk);
+      const forms = Array.from({ length: 10 }, (_, n) => form(n, shared));
+      const codes = new Map<BodyOf<'sendOtp'>, string>();
+      for (const each of new Set(forms)) codes.set(each, await sendCode(each));
+      const answers = (await Promise.all(forms.map((each) => registerWith(each, codes.get(each)!)))).map((response) => response.json());
+      expect(answers.filter((answer) => answer.status === 1)).toHaveLength(1);
+      expect(answers.filter((answer) => answer.status === 0).map((answer) => answer.msg)).toEqual(Array.from({ length: 9 }, () => refusal));
+      const made = await t.database.db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('email', '=', shared.email), eb('user_name', '=', shared.username), eb('phone_no', '=', shared.phone)]))
+        .execute();
+      expect(made).toHaveLength(1);
+    });
   });
 
   it('takes the edge lengths the form takes', async () => {

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
 import { SessionRepository } from '../src/db/sessions.ts';
-import { hashToken, SessionService } from '../src/services/sessions.ts';
+import { buildApp } from '../src/app.ts';
+import { DAY_MS, DailyTask } from '../src/services/daily.ts';
+import { ENDED_SESSIONS_KEPT_DAYS, hashToken, SessionService } from '../src/services/sessions.ts';
 import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const SESSION_ENDED = { status: 0, msg: 'Your session has ended. Please sign in again.', responseData: {}, loginstatus: 0 };
@@ -259,6 +261,74 @@ describe('session service', () => {
       .where('token_hash', '=', hashToken(token))
       .execute();
     expect(await service.resolve(token)).toBeUndefined();
+  });
+
+  it(`deletes the sessions that ended more than ${ENDED_SESSIONS_KEPT_DAYS} days ago, and keeps the rest`, async () => {
+    const now = new Date();
+    const daysAgo = (days: number) => new Date(now.getTime() - days * DAY_MS);
+    const service = new SessionService(repository, { idleDays: 30, maxDays: 90 }, () => now);
+    const cases = [
+      { kept: true, created: daysAgo(1), expires: daysAgo(-29), revoked: null },
+      { kept: true, created: daysAgo(50), expires: daysAgo(20), revoked: null },
+      { kept: false, created: daysAgo(70), expires: daysAgo(31), revoked: null },
+      { kept: true, created: daysAgo(15), expires: daysAgo(-15), revoked: daysAgo(10) },
+      { kept: false, created: daysAgo(40), expires: daysAgo(-10), revoked: daysAgo(31) },
+      // A stored expiry past the absolute lifetime: it ended 90 days after sign-in.
+      { kept: false, created: daysAgo(125), expires: daysAgo(-5), revoked: null },
+      { kept: true, created: daysAgo(115), expires: daysAgo(-5), revoked: null },
+    ];
+    const ids: number[] = [];
+    for (const [index, row] of cases.entries()) {
+      const made = await t.database.db
+        .insertInto('sessions')
+        .values({ user_id: userId, token_hash: `prune-${index}`, device_type: '', created_at: row.created, last_seen_at: row.created, expires_at: row.expires, revoked_at: row.revoked })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(made.id);
+    }
+    expect(await service.prune()).toBe(cases.filter((row) => !row.kept).length);
+    const left = new Set((await t.database.db.selectFrom('sessions').select('id').where('id', 'in', ids).execute()).map((row) => row.id));
+    expect(cases.map((row, index) => left.has(ids[index]!))).toEqual(cases.map((row) => row.kept));
+  });
+
+  it("prunes at the server's start and then once a day, until it stops", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const runs: string[] = [];
+      const task = new DailyTask(
+        async () => {
+          runs.push('run');
+          if (runs.length === 2) throw new Error('database away');
+        },
+        (error) => runs.push(String(error)),
+      );
+      task.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(runs).toEqual(['run']);
+      await vi.advanceTimersByTimeAsync(DAY_MS - 1);
+      expect(runs).toEqual(['run']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(runs).toEqual(['run', 'run', 'Error: database away']);
+      await task.stop();
+      await vi.advanceTimersByTimeAsync(2 * DAY_MS);
+      expect(runs).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+
+    // A server that starts prunes what ended long ago.
+    const old = await t.database.db
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: 'ended-long-ago', device_type: '', created_at: new Date(Date.now() - 100 * DAY_MS), expires_at: new Date(Date.now() - 40 * DAY_MS) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const second = await buildApp({ config: t.config, db: t.database.db, passwordCost: TEST_PASSWORD_COST }, { logger: false });
+    try {
+      await second.ready();
+      await vi.waitFor(async () => expect(await t.database.db.selectFrom('sessions').select('id').where('id', '=', old.id).execute()).toEqual([]));
+    } finally {
+      await second.close();
+    }
   });
 
   it('revokes all but one session of a user', async () => {

@@ -5,7 +5,7 @@ import type { CountryRepository } from '../db/countries.ts';
 import type { Country, Database } from '../db/schema.ts';
 import { repositoriesOn } from '../db/repositories.ts';
 import { DuplicateSiteError } from '../db/sites.ts';
-import { DuplicateUserNameError } from '../db/users.ts';
+import { DuplicateAccountError, DuplicateUserNameError } from '../db/users.ts';
 import { hashPassword, type ScryptCost } from '../services/passwords.ts';
 import { type NormalNumber, normalNumber, underDiallingCode } from '../services/phone-numbers.ts';
 import { SiteIcons } from '../services/site-icons.ts';
@@ -186,6 +186,10 @@ export async function runCommand(context: AdminContext, command: AdminCommand): 
       } catch (error) {
         // Another process added the same name between the check and the insert.
         if (error instanceof DuplicateUserNameError) return refused(`A user named "${command.username}" already exists.`);
+        // One account per e-mail address and per number, as for the app's registrations.
+        if (error instanceof DuplicateAccountError) {
+          return refused(error.key === 'email' ? `An account with the e-mail address ${command.email} already exists.` : `An account with the number +${number.countrycode} ${number.phone} already exists.`);
+        }
         throw error;
       }
     }

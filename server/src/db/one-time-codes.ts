@@ -94,10 +94,24 @@ export class OneTimeCodeRepository {
       .executeTakeFirst();
   }
 
-  /** Marks a code used; false when another request used it first. */
-  async markUsed(id: number, now: Date): Promise<boolean> {
-    const result = await this.db.updateTable('one_time_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  /**
+   * Marks a code used while it is still usable (unused, unexpired, under the limit of tries); false
+   * when another request used it first or it is no longer usable.
+   */
+  async markUsed(id: number, now: Date, maxTries: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('one_time_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('tries', '<', maxTries)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  async findById(id: number): Promise<OneTimeCode | undefined> {
+    return this.db.selectFrom('one_time_codes').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Drops codes sent before a moment; nothing counts them any more. */

@@ -8,6 +8,7 @@ import { ReportRepository } from './reports.ts';
 import { ReviewRepository } from './reviews.ts';
 import { CountryRepository } from './countries.ts';
 import { DeviceTokenRepository } from './device-tokens.ts';
+import { JobRepository } from './jobs.ts';
 import { OneTimeCodeRepository } from './one-time-codes.ts';
 import type { Database } from './schema.ts';
 import { SessionRepository } from './sessions.ts';
@@ -35,6 +36,7 @@ export function repositoriesOn(executor: Kysely<Database>) {
     deviceTokens: new DeviceTokenRepository(executor),
     blocks: new BlockRepository(executor),
     accountData: new AccountDataRepository(executor),
+    jobs: new JobRepository(executor),
     changeKeys: new ChangeKeyRepository(executor),
     reports: new ReportRepository(executor),
   };

@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -12,6 +12,8 @@ export interface UsersTable {
   password_hash: string;
   disabled: Generated<boolean>;
   created_at: Generated<Date>;
+  /** 0; or, for an account that already shared its e-mail address or number with an older one when each had to be unique, its own id. */
+  legacy_duplicate: Generated<number>;
   /** The version of the terms of use last accepted; 0 for none. */
   terms_version: Generated<number>;
 }
@@ -158,6 +160,17 @@ export interface BlocksTable {
   created_at: Generated<Date>;
 }
 
+/** Background work, run once by whichever server takes it (`JobQueue`). */
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** Written as JSON text, read back parsed. */
+  payload: ColumnType<unknown, string, string>;
+  attempts: Generated<number>;
+  run_at: Generated<Date>;
+  created_at: Generated<Date>;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   iso2: string;
@@ -187,8 +200,9 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   sms_queue: SmsQueueTable;
   countries: CountriesTable;
-  blocks: BlocksTable;
+  jobs: JobsTable;
   reports: ReportsTable;
+  blocks: BlocksTable;
   change_keys: ChangeKeysTable;
 }
 
@@ -205,5 +219,6 @@ export type Notification = Selectable<NotificationsTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
 export type QueuedSms = Selectable<SmsQueueTable>;
 export type Country = Selectable<CountriesTable>;
+export type Job = Selectable<JobsTable>;
 export type Report = Selectable<ReportsTable>;
 export type NewReport = Insertable<ReportsTable>;

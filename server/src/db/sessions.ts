@@ -60,6 +60,25 @@ export class SessionRepository {
     await this.db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
   }
 
+  /**
+   * Deletes up to `limit` sessions that ended before `before`: expired, revoked, or signed in before
+   * `createdBefore` (past their absolute lifetime by then); how many went. A batch at a time, so that
+   * no statement holds many rows for long.
+   */
+  async deleteEndedBefore(before: Date, createdBefore: Date, limit: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where((w) => w.or([w('expires_at', '<', before), w('revoked_at', '<', before), w('created_at', '<', createdBefore)]))
+          .limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   /** Revokes the user's live sessions, except `keepId` when given; returns how many. */
   async revokeAllOfUser(userId: number, now: Date, keepId?: number): Promise<number> {
     let query = this.db

@@ -2,8 +2,42 @@ import { type Kysely, sql } from 'kysely';
 import { isUniqueViolation } from './errors.ts';
 import type { Database, NewUser, User } from './schema.ts';
 
-export class DuplicateUserNameError extends Error {
+/** What no two accounts share: the user name, the e-mail address, the number (each in its compared form). */
+export type AccountKey = 'user_name' | 'email' | 'number';
+
+/** The unique index that holds each key. */
+const KEY_INDEXES: Record<string, AccountKey> = {
+  users_user_name_lower_key: 'user_name',
+  users_email_key: 'email',
+  users_number_key: 'number',
+};
+
+/** Another account holds the key, written by a change that committed first. */
+export class DuplicateAccountError extends Error {
+  override name = 'DuplicateAccountError';
+  constructor(
+    readonly key: AccountKey,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class DuplicateUserNameError extends DuplicateAccountError {
   override name = 'DuplicateUserNameError';
+  constructor(message: string) {
+    super('user_name', message);
+  }
+}
+
+/** The key a unique violation of the users table broke, as an error; anything else as it was. */
+function duplicateOf(error: unknown, user: { user_name?: string | undefined; email?: string | undefined }): unknown {
+  if (!isUniqueViolation(error)) return error;
+  const key = KEY_INDEXES[String((error as { constraint?: unknown }).constraint)];
+  if (key === 'user_name') return new DuplicateUserNameError(`The user name "${user.user_name ?? ''}" is taken.`);
+  if (key === 'email') return new DuplicateAccountError(key, `The e-mail address "${user.email ?? ''}" has an account.`);
+  if (key === 'number') return new DuplicateAccountError(key, 'The number has an account.');
+  return error;
 }
 
 export type ProfileChanges = Partial<Pick<User, 'user_name' | 'email' | 'countrycode' | 'phone_no' | 'country_id' | 'gender' | 'image'>>;
@@ -39,8 +73,7 @@ export class UserRepository {
     try {
       return await this.db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
     } catch (error) {
-      if (isUniqueViolation(error)) throw new DuplicateUserNameError(`The user name "${user.user_name}" is taken.`);
-      throw error;
+      throw duplicateOf(error, user);
     }
   }
 
@@ -71,10 +104,7 @@ export class UserRepository {
     try {
       return await this.db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
     } catch (error) {
-      if (isUniqueViolation(error) && changes.user_name !== undefined) {
-        throw new DuplicateUserNameError(`The user name "${changes.user_name}" is taken.`);
-      }
-      throw error;
+      throw duplicateOf(error, changes);
     }
   }
 

@@ -1,7 +1,7 @@
 import { ACCOUNT_TAKEN_MESSAGES } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode, User } from '../db/schema.ts';
-import { DuplicateUserNameError, type ProfileChanges } from '../db/users.ts';
+import { DuplicateAccountError, type ProfileChanges } from '../db/users.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { checkUserName } from './content-filter.ts';
 import { rowId } from '../domain/ids.ts';
@@ -112,36 +112,60 @@ export class AccountService {
 
   /** A code to the number; the reply is the same whether or not the number or e-mail address has an account. */
   async sendRegistrationCode(fields: RegistrationFields, clientAddress: string): Promise<MobileNumber> {
-    this.spendCall(numberOf(fields));
+    await this.spendCall(numberOf(fields));
     await this.checkRegistration(fields, 'public');
     return this.sendCode('register', numberOf(fields), clientAddress, null);
   }
 
-  /** Makes the account when the code is right; the caller starts its session. */
+  /**
+   * Makes the account when the code is right; the caller starts its session. The code is used up in
+   * the transaction that makes the account, so of registrations sent at once with it one makes the
+   * account and the others, once it has committed, are told what it took.
+   */
   async register(fields: RegistrationFields, code: string, caller: PasswordCaller): Promise<User> {
-    const { repos, passwords, codes } = this.deps;
-    this.spendCall(numberOf(fields));
+    const { passwords, codes, transaction } = this.deps;
+    await this.spendCall(numberOf(fields));
     await this.checkRegistration(fields, 'public');
-    rightOrRefuse(await codes.check('register', numberOf(fields), code));
-    // The number is proven: its holder may learn that it, or the e-mail address, has an account.
+    const verified = await codes.verify('register', numberOf(fields), code);
+    // The number is proven (a right code, even one used already): its holder may learn that it, or
+    // the e-mail address, has an account.
+    if (!verified.ok && verified.usedAlready === true) await this.refuseTaken(fields);
+    const codeRow = rightOrRefuse(verified);
     const countryId = await this.checkRegistration(fields, 'all');
     const passwordHash = await passwords.hash(fields.password, caller);
     const number = numberOf(fields);
+    let outcome: CheckOutcome | undefined;
     try {
-      return await repos.users.insert({
-        user_name: fields.username,
-        email: fields.email,
-        countrycode: number.countrycode,
-        phone_no: number.phone,
-        country_id: countryId,
-        gender: '',
-        password_hash: passwordHash,
+      return await transaction(async (trx) => {
+        outcome = await codes.consume(trx.oneTimeCodes, codeRow);
+        if (!outcome.ok) throw new Refusal(outcome.msg);
+        return trx.users.insert({
+          user_name: fields.username,
+          email: fields.email,
+          countrycode: number.countrycode,
+          phone_no: number.phone,
+          country_id: countryId,
+          gender: '',
+          password_hash: passwordHash,
+        });
       });
     } catch (error) {
-      // Taken between the check and the insert by a registration at the same moment.
-      if (error instanceof DuplicateUserNameError) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+      // Taken between the checks and the insert by a registration or profile change at the same moment.
+      if (error instanceof DuplicateAccountError) throw new Refusal(takenMessage(error));
+      // Used by a registration with the same code that committed first: what it took is taken now.
+      if (outcome !== undefined && !outcome.ok && outcome.usedAlready === true) await this.refuseTaken(fields);
       throw error;
     }
+  }
+
+  /**
+   * A registration whose code another one used: that one's account holds the number now (said first,
+   * as the code was the number's), or what else of the form it took.
+   */
+  private async refuseTaken(fields: RegistrationFields): Promise<void> {
+    const number = numberOf(fields);
+    if ((await this.deps.repos.users.findByNumber(number.countrycode, number.phone)) !== undefined) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
+    await this.checkRegistration(fields, 'all');
   }
 
   /**
@@ -190,7 +214,7 @@ export class AccountService {
    * whether the number or the e-mail address is another account's is said only once the code is right.
    */
   async sendProfileCode(userId: number, fields: ProfileFields, clientAddress: string): Promise<MobileNumber> {
-    this.spendCall(numberOf(fields));
+    await this.spendCall(numberOf(fields));
     await this.checkAccountFields(fields, await this.signedInUser(userId), 'public');
     return this.sendCode('edit', numberOf(fields), clientAddress, userId);
   }
@@ -237,7 +261,7 @@ export class AccountService {
       });
     } catch (error) {
       if (image !== undefined && !commitOutcomeUnknown(error)) await removePicture(storage, image);
-      if (error instanceof DuplicateUserNameError) throw new Refusal(ACCOUNT_MESSAGES.userNameTaken);
+      if (error instanceof DuplicateAccountError) throw new Refusal(takenMessage(error));
       throw error;
     }
     if (image !== undefined && user.image !== '') await removePicture(storage, user.image);
@@ -245,8 +269,8 @@ export class AccountService {
   }
 
   /** Counts a call about a number against its budget, refusing it once the budget is spent. */
-  private spendCall(number: MobileNumber): void {
-    const refusal = this.deps.codes.spendCall(number);
+  private async spendCall(number: MobileNumber): Promise<void> {
+    const refusal = await this.deps.codes.spendCall(number);
     if (refusal !== undefined) throw new Refusal(refusal);
   }
 
@@ -287,6 +311,13 @@ export class AccountService {
     if (!sameNumber && takenByOther(await users.findByNumber(number.countrycode, number.phone))) throw new Refusal(ACCOUNT_MESSAGES.numberTaken);
     return country.id;
   }
+}
+
+/** What a user is told when another account took a key of theirs at the same moment. */
+function takenMessage(error: DuplicateAccountError): string {
+  if (error.key === 'email') return ACCOUNT_MESSAGES.emailTaken;
+  if (error.key === 'number') return ACCOUNT_MESSAGES.numberTaken;
+  return ACCOUNT_MESSAGES.userNameTaken;
 }
 
 /** `uploads/<name>.jpg` to its stored name; other values (empty, an outside address) name no stored picture. */

@@ -7,9 +7,11 @@ import { AccountService } from './accounts.ts';
 import { BlockService } from './blocks.ts';
 import { MyDataService } from './my-data.ts';
 import { TermsService } from './terms.ts';
-import { LoginThrottle } from './login-throttle.ts';
+import { JobQueue } from './jobs.ts';
+import { DEFAULT_THROTTLE_RULES, LoginThrottle } from './login-throttle.ts';
+import { type SharedCounters, sharedCounters } from './shared-counters.ts';
 import { OneTimeCodeService } from './one-time-codes.ts';
-import type { PasswordGate } from './password-gate.ts';
+import { PasswordGate } from './password-gate.ts';
 import { NotificationService } from './notifications.ts';
 import { PasswordService, type ScryptCost } from './passwords.ts';
 import { PeopleService, SEARCH_LIMITS } from './people.ts';
@@ -19,6 +21,7 @@ import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
 import { REPORT_LIMITS, ReportService } from './reports.ts';
 import { ReviewService } from './reviews.ts';
+import { DailyTask } from './daily.ts';
 import { SessionService } from './sessions.ts';
 import { StoryService } from './stories.ts';
 import { NoPush, type PushDriver, PushService } from './push.ts';
@@ -30,7 +33,8 @@ import { DiskWatch } from './disk.ts';
 import { Sweep } from './sweep.ts';
 import { PictureNameRepository } from '../db/picture-names.ts';
 import { runTransaction } from '../db/transaction.ts';
-import { LocalDiskStorage, type PictureStorage } from './storage.ts';
+import type { PictureStorage } from './storage.ts';
+import { pictureStorage } from './object-storage.ts';
 
 export interface RateLimit {
   max: number;
@@ -42,6 +46,8 @@ export interface ServiceDeps {
   db: Kysely<Database>;
   /** Defaults to the uploads folder of the data directory. */
   storage?: PictureStorage;
+  /** Where limits and budgets are counted; by default what the settings call for (see `sharedCounters`). */
+  counters?: SharedCounters;
   /** Watches the data directory's disk; tests give one with their own free space and clock. */
   disk?: DiskWatch;
   /** Where a sweep of unnamed pictures that failed is reported (the log). */
@@ -72,6 +78,10 @@ export interface ServiceDeps {
   onPushError?: (error: unknown) => void;
   /** Where a picture file that a deleted account left could not be removed is reported (the log). */
   onPictureError?: (error: unknown) => void;
+  /** Where a background job that failed or was given up is reported (the log). */
+  onJobError?: (error: unknown) => void;
+  /** Where a pruning of ended sessions that failed is reported (the log). */
+  onSessionPruneError?: (error: unknown) => void;
 }
 
 /**
@@ -81,7 +91,8 @@ export interface ServiceDeps {
 export function buildServices(deps: ServiceDeps) {
   const { config, db } = deps;
   const repositories = repositoriesOn(db);
-  const storage = deps.storage ?? new LocalDiskStorage(config.uploadsDir);
+  const storage = deps.storage ?? pictureStorage(config);
+  const counters = deps.counters ?? sharedCounters(config, db);
   const pictures = new PictureService(storage);
   const changeKeys = new ChangeKeys(repositories);
   const siteIcons = new SiteIcons();
@@ -89,12 +100,13 @@ export function buildServices(deps: ServiceDeps) {
   /** Runs `work` in one transaction: what it does through the repositories it is given is all or nothing. */
   const transaction = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> => runTransaction(db, work);
   const devicePush = new PushService(deps.pushDriver ?? new NoPush(), repositories.deviceTokens, deps.onPushError);
-  const notifications = new NotificationService(repositories.notifications, devicePush, deps.onPushError);
+  const jobs = new JobQueue({ jobs: repositories.jobs, transaction, ...(deps.onJobError === undefined ? {} : { onError: deps.onJobError }) });
+  const notifications = new NotificationService(repositories.notifications, devicePush, jobs, deps.onPushError);
   const sessions = new SessionService(repositories.sessions, { idleDays: config.sessionDays, maxDays: config.sessionMaxDays });
-  const passwords = new PasswordService(deps.passwordCost, deps.passwordGate);
+  const passwords = new PasswordService(deps.passwordCost, deps.passwordGate ?? new PasswordGate(undefined, undefined, undefined, counters));
   const sms = deps.sms ?? smsSender(config.sms, config.dataDir);
   const smsQueue = new SmsQueue(repositories.smsQueue, sms, deps.onSmsError);
-  const codes = new OneTimeCodeService({ repos: repositories, transaction, queued: () => smsQueue.wake() });
+  const codes = new OneTimeCodeService({ repos: repositories, transaction, queued: () => smsQueue.wake(), counters });
   const reviewLists = new ReviewLists(repositories, ratedUsers);
   const blocks = new BlockService(repositories);
   return {
@@ -104,12 +116,16 @@ export function buildServices(deps: ServiceDeps) {
     repos: repositories,
     storage,
     sessions,
+    /** Deletes long-ended sessions at start and once a day; the app starts and stops it. */
+    sessionPruning: new DailyTask(() => sessions.prune(), deps.onSessionPruneError),
     passwords,
-    loginThrottle: deps.loginThrottle ?? new LoginThrottle(),
-    passwordChangeThrottle: deps.passwordChangeThrottle ?? new LoginThrottle(),
+    /** Limits and budgets, counted together by every server process on the same counters. */
+    counters,
+    loginThrottle: deps.loginThrottle ?? new LoginThrottle(DEFAULT_THROTTLE_RULES, Date.now, { counters, name: 'sign-in' }),
+    passwordChangeThrottle: deps.passwordChangeThrottle ?? new LoginThrottle(DEFAULT_THROTTLE_RULES, Date.now, { counters, name: 'password-change' }),
     pictures,
     /** Bounds the bytes of uploads being received at once. */
-    uploadsInFlight: new UploadsInFlight(config.uploadsInFlightBytes, config.uploadsPerUserBytes),
+    uploadsInFlight: new UploadsInFlight(config.uploadsInFlightBytes, config.uploadsPerUserBytes, counters),
     siteIcons,
     ratedUsers,
     people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, ratedUsers }),
@@ -124,20 +140,22 @@ export function buildServices(deps: ServiceDeps) {
     sms,
     /** Sends the queued text messages; the app starts and stops it. */
     smsQueue,
+    /** Runs background jobs (a new review's notices); the app starts and stops it, `jobs.drain()` runs them now. */
+    jobs,
     codes,
     accounts: new AccountService({ repos: repositories, transaction, passwords, sessions, codes, pictures, storage }),
-    terms: new TermsService(repositories.users, config.contactEmail),
-    blocks,
-    /** "Download my data". */
-    myData: new MyDataService({ repos: repositories, passwords, reviewLists, blocks }),
-    /** "Delete my account". */
-    accountDeletion: new AccountDeletionService({ repos: repositories, transaction, passwords, pictures, ...(deps.onPictureError === undefined ? {} : { onPictureError: deps.onPictureError }) }),
     /** The replies of changes by the key the app sent with them. */
     changeKeys,
     /** Removes unnamed pictures, temporary files and old change keys; the app starts and stops it. */
     sweep: new Sweep({ storage, pictureNames: new PictureNameRepository(db), changeKeys, ...(deps.onSweepError === undefined ? {} : { onError: deps.onSweepError }) }),
     /** The data directory's disk, as the health check reports it. */
     disk: deps.disk ?? new DiskWatch(config.dataDir),
+    terms: new TermsService(repositories.users, config.contactEmail),
+    blocks,
+    /** "Download my data". */
+    myData: new MyDataService({ repos: repositories, passwords, reviewLists, blocks }),
+    /** "Delete my account". */
+    accountDeletion: new AccountDeletionService({ repos: repositories, transaction, passwords, pictures, ...(deps.onPictureError === undefined ? {} : { onPictureError: deps.onPictureError }) }),
     limits: {
       login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 },
       search: deps.rateLimits?.search ?? SEARCH_LIMITS.perUser,

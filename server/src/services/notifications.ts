@@ -1,7 +1,10 @@
 import type { Notification as ListedNotice, PageOf } from '@velmora/contracts';
+import type { JobRepository } from '../db/jobs.ts';
 import type { NotificationRepository } from '../db/notifications.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { Notification } from '../db/schema.ts';
 import { paginate } from '../domain/paging.ts';
+import type { AfterCommit, JobQueue } from './jobs.ts';
 import type { PushMessage, PushSender } from './push.ts';
 import { userPictureAddress } from './user-detail.ts';
 
@@ -22,6 +25,19 @@ export interface NewReviewEvent {
 export interface PendingNotices {
   notices: Notification[];
   actorName: string;
+  /** Background jobs were added that make more notices: the queue is woken once the change has committed. */
+  queued?: boolean;
+}
+
+/** The job that tells a person's other reviewers of a new review. */
+const REVIEW_NOTICES_JOB = 'review-notices';
+
+interface ReviewNoticesJob {
+  authorId: number;
+  authorName: string;
+  reviewId: number;
+  personId: number;
+  personName: string;
 }
 
 /**
@@ -34,9 +50,13 @@ export class NotificationService {
     /** On the database itself, for the `notify*` methods. */
     private readonly repository: NotificationRepository,
     private readonly pushSender: PushSender,
+    /** Runs the notices that would hold up a request (a new review's, one per other reviewer) in the background. */
+    private readonly jobs: JobQueue,
     /** Push delivery is best effort: a failure is reported here and never reaches the user's request. */
     private readonly onPushError: (error: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    jobs.handle<ReviewNoticesJob>(REVIEW_NOTICES_JOB, (job, repos) => this.runReviewNotices(job, repos));
+  }
 
   /**
    * A vote on a story tells its author, once per voter and story: a changed vote rewrites that
@@ -58,8 +78,37 @@ export class NotificationService {
   /**
    * A new review tells every other user who has reviewed the same person, once per author and
    * person: a review deleted and written again relinks the notice each of them holds, pushing nothing.
+   * A person may have tens of thousands of reviewers, so the notices are made by a background job
+   * that commits with the review (on `on`, the review's transaction) and runs after it.
    */
-  async recordNewReview(on: NotificationRepository, event: NewReviewEvent): Promise<PendingNotices> {
+  async recordNewReview(on: JobRepository, event: NewReviewEvent): Promise<PendingNotices> {
+    await this.jobs.add<ReviewNoticesJob>(on, REVIEW_NOTICES_JOB, {
+      authorId: event.author.id,
+      authorName: event.author.user_name,
+      reviewId: event.review.id,
+      personId: event.review.person_id,
+      personName: event.personName,
+    });
+    return { notices: [], actorName: event.author.user_name, queued: true };
+  }
+
+  /** The new review's notices, made now on the database itself and pushed (scripts, tests). */
+  async notifyNewReview(event: NewReviewEvent): Promise<void> {
+    this.push(await this.makeReviewNotices(this.repository, event));
+  }
+
+  private async runReviewNotices(job: ReviewNoticesJob, repos: Repositories): Promise<AfterCommit | void> {
+    // Deleted before its notices went out: there is nothing left to tell of.
+    if ((await repos.reviews.findById(job.reviewId)) === undefined) return;
+    const pending = await this.makeReviewNotices(repos.notifications, {
+      author: { id: job.authorId, user_name: job.authorName },
+      review: { id: job.reviewId, person_id: job.personId },
+      personName: job.personName,
+    });
+    return () => this.push(pending);
+  }
+
+  private async makeReviewNotices(on: NotificationRepository, event: NewReviewEvent): Promise<PendingNotices> {
     const notices = await on.addReviewNotices({
       authorId: event.author.id,
       reviewId: event.review.id,
@@ -67,11 +116,6 @@ export class NotificationService {
       message: `also rated ${event.personName}, whom you rated too.`,
     });
     return { notices, actorName: event.author.user_name };
-  }
-
-  /** For the review service: call after the new review is stored (or `recordNewReview` inside its transaction). */
-  async notifyNewReview(event: NewReviewEvent): Promise<void> {
-    this.push(await this.recordNewReview(this.repository, event));
   }
 
   /** One page of the user's notifications, newest first; `origin` is the service's address as the caller reached it. */
@@ -84,12 +128,13 @@ export class NotificationService {
           created_at: created_at.toISOString(),
           requested_user: { ...requested_user, image: userPictureAddress(origin, requested_user.image) },
         })),
-      () => this.repository.countForUser(userId),
+      (atMost) => this.repository.countForUser(userId, atMost),
     );
   }
 
-  /** Sends the notices' push messages in the background; never throws, never waits. */
+  /** Sends the notices' push messages in the background, and starts the jobs the change added; never throws, never waits. */
   push(pending: PendingNotices): void {
+    if (pending.queued === true) this.jobs.wake();
     for (const notice of pending.notices) {
       const message: PushMessage = {
         userId: notice.user_id,

@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { OneTimeCodeRepository } from '../db/one-time-codes.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { OneTimeCode } from '../db/schema.ts';
 import type { Budget } from '../domain/budget.ts';
+import type { SharedCounters } from '../domain/counters.ts';
+import { MemoryCounters } from './shared-counters.ts';
 import { describeWait } from './login-throttle.ts';
 
 /** What a code is for; a code of one purpose never serves another. */
@@ -47,7 +50,8 @@ export const CODE_MESSAGES = {
 
 /** `sent`: the code is made and its message queued (delivery itself happens in the background). */
 export type IssueOutcome = { sent: true; handle: string | null } | { sent: false; msg: string };
-export type CheckOutcome = { ok: true; code: OneTimeCode } | { ok: false; msg: string };
+/** `usedAlready`: the code given was right, but another request used it first (a registration sent twice at once). */
+export type CheckOutcome = { ok: true; code: OneTimeCode } | { ok: false; msg: string; usedAlready?: boolean };
 
 export interface IssueRequest {
   purpose: CodePurpose;
@@ -91,6 +95,8 @@ export interface CodeDeps {
   /** Told after a message has been queued and committed, so the queue is drained at once. */
   queued(): void;
   clock?: () => Date;
+  /** Where the per-number call budget is counted; in the process unless given. */
+  counters?: SharedCounters;
 }
 
 /**
@@ -100,29 +106,21 @@ export interface CodeDeps {
  */
 export class OneTimeCodeService {
   private readonly clock: () => Date;
-  private readonly calls = new Map<string, number[]>();
+  private readonly counters: SharedCounters;
 
   constructor(private readonly deps: CodeDeps) {
     this.clock = deps.clock ?? (() => new Date());
+    this.counters = deps.counters ?? new MemoryCounters(MAX_NUMBERS_REMEMBERED);
   }
 
   /**
    * Counts a call about a number against its budget, before anything about the number is looked
-   * at; the refusal's message once the budget is spent. Kept in memory, per server process.
+   * at; the refusal's message once the budget is spent. Counted on the shared counters, so that it
+   * holds across server processes.
    */
-  spendCall(number: MobileNumber): string | undefined {
-    const key = numberKey(number);
-    const now = this.clock().getTime();
-    const recent = (this.calls.get(key) ?? []).filter((at) => now - at < HOUR_MS);
-    const refused = recent.length >= CALLS_PER_NUMBER_PER_HOUR;
-    if (!refused) recent.push(now);
-    this.calls.delete(key);
-    this.calls.set(key, recent);
-    for (const oldest of this.calls.keys()) {
-      if (this.calls.size <= MAX_NUMBERS_REMEMBERED) break;
-      this.calls.delete(oldest);
-    }
-    return refused ? `Too many requests for this number. Please try again in ${describeWait(recent[0]! + HOUR_MS - now)}.` : undefined;
+  async spendCall(number: MobileNumber): Promise<string | undefined> {
+    const { count, resetInMs } = await this.counters.hit(`number-calls ${numberKey(number)}`, HOUR_MS, this.clock().getTime());
+    return count > CALLS_PER_NUMBER_PER_HOUR ? `Too many requests for this number. Please try again in ${describeWait(resetInMs)}.` : undefined;
   }
 
   /**
@@ -177,8 +175,32 @@ export class OneTimeCodeService {
 
   /** Checks a code against the last one sent for the purpose to the number, and uses it up when it is right. */
   async check(purpose: CodePurpose, number: MobileNumber, code: string, userId: number | null = null): Promise<CheckOutcome> {
+    const outcome = await this.verify(purpose, number, code, userId);
+    return outcome.ok ? this.consume(this.deps.repos.oneTimeCodes, outcome.code) : outcome;
+  }
+
+  /**
+   * Checks a code without using it up, for a change that uses it (`consume`) in the transaction that
+   * makes the change: a wrong code counts a try, a right one counts none, so requests sent at once
+   * with the right code never lock it for each other.
+   */
+  async verify(purpose: CodePurpose, number: MobileNumber, code: string, userId: number | null = null): Promise<CheckOutcome> {
     const row = await this.deps.repos.oneTimeCodes.latest(purpose, numberKey(number));
-    return this.checkRow(row, code, userId);
+    return this.verifyRow(row, code, userId);
+  }
+
+  /**
+   * Uses up a code `verify` found right, on `on`: a transaction's repository, so that the code is used
+   * only if the change commits, and a request using the same code at once waits for that end.
+   */
+  async consume(on: OneTimeCodeRepository, row: OneTimeCode): Promise<CheckOutcome> {
+    const now = this.clock();
+    if (await on.markUsed(row.id, now, MAX_TRIES)) return { ok: true, code: row };
+    const current = await on.findById(row.id);
+    if (current === undefined) return { ok: false, msg: CODE_MESSAGES.noCode };
+    if (current.used_at !== null) return { ok: false, msg: CODE_MESSAGES.noCode, usedAlready: true };
+    if (current.tries >= MAX_TRIES) return { ok: false, msg: CODE_MESSAGES.locked };
+    return { ok: false, msg: CODE_MESSAGES.expired };
   }
 
   /** Password recovery: the code is found by the handle the app was given with the recovery record. */
@@ -188,25 +210,23 @@ export class OneTimeCodeService {
     // Only the last code sent to that number counts, and only while it still belongs to this recovery.
     const row = await this.deps.repos.oneTimeCodes.latest('reset', byHandle.number);
     if (row === undefined || row.handle !== handle) return { ok: false, msg: CODE_MESSAGES.noCode };
-    return this.checkRow(row, code, row.user_id);
+    const outcome = await this.verifyRow(row, code, row.user_id);
+    return outcome.ok ? this.consume(this.deps.repos.oneTimeCodes, outcome.code) : outcome;
   }
 
-  private async checkRow(row: OneTimeCode | undefined, code: string, userId: number | null): Promise<CheckOutcome> {
+  private async verifyRow(row: OneTimeCode | undefined, code: string, userId: number | null): Promise<CheckOutcome> {
     const now = this.clock();
-    if (row === undefined || row.used_at !== null || row.user_id !== userId) return { ok: false, msg: CODE_MESSAGES.noCode };
+    if (row === undefined || row.user_id !== userId) return { ok: false, msg: CODE_MESSAGES.noCode };
+    if (row.used_at !== null) return { ok: false, msg: CODE_MESSAGES.noCode, ...(codeMatches(row, code) ? { usedAlready: true } : {}) };
     if (row.tries >= MAX_TRIES) return { ok: false, msg: CODE_MESSAGES.locked };
     if (row.expires_at <= now) return { ok: false, msg: CODE_MESSAGES.expired };
+    // Using it up checks the count of tries and the lifetime again, in the same statement.
+    if (codeMatches(row, code)) return { ok: true, code: row };
 
+    // A wrong code is counted in one statement, so that wrong tries sent at once cannot pass the limit.
     const claimed = await this.deps.repos.oneTimeCodes.claimTry(row.id, MAX_TRIES, now);
     if (claimed === undefined) return { ok: false, msg: CODE_MESSAGES.locked };
-    if (!codeMatches(claimed, code)) {
-      const left = MAX_TRIES - claimed.tries;
-      return {
-        ok: false,
-        msg: left > 0 ? `${CODE_MESSAGES.wrong} ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_MESSAGES.locked,
-      };
-    }
-    if (!(await this.deps.repos.oneTimeCodes.markUsed(claimed.id, now))) return { ok: false, msg: CODE_MESSAGES.noCode };
-    return { ok: true, code: claimed };
+    const left = MAX_TRIES - claimed.tries;
+    return { ok: false, msg: left > 0 ? `${CODE_MESSAGES.wrong} ${left} ${left === 1 ? 'try' : 'tries'} left.` : CODE_MESSAGES.locked };
   }
 }

@@ -115,7 +115,7 @@ export class ReviewService {
       if (await trx.reviews.existsByAuthorAndPerson(authorId, personId)) throw new Refusal(REVIEW_MESSAGES.alreadyRated);
       const row = await trx.reviews.insert({ ...review, ...stored.columns, author_id: authorId, person_id: personId });
       await trx.reviews.refreshPersonRating(personId);
-      const pending = await notifications.recordNewReview(trx.notifications, {
+      const pending = await notifications.recordNewReview(trx.jobs, {
         author: { id: author.id, user_name: author.user_name },
         review: { id: row.id, person_id: personId },
         personName: rated.full_name,

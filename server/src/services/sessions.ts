@@ -2,6 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SessionRepository } from '../db/sessions.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long an ended session (expired or revoked) is kept before it is deleted: long enough to look
+ * into a sign-in that went wrong, short enough that a row per sign-in does not stay for ever.
+ */
+export const ENDED_SESSIONS_KEPT_DAYS = 30;
+const PRUNE_BATCH = 5_000;
 /** Sliding expiry writes at most this often per session, so busy clients do not write on every request. */
 const REFRESH_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -58,6 +64,18 @@ export class SessionService {
     const expiresAt = this.expiry(now, now);
     const session = await this.sessions.insert({ userId, tokenHash: hashToken(token), ...device, now, expiresAt });
     return { token, sessionId: session.id, expiresAt };
+  }
+
+  /** Deletes the sessions that ended more than `ENDED_SESSIONS_KEPT_DAYS` ago; how many went. */
+  async prune(): Promise<number> {
+    const before = new Date(this.clock().getTime() - ENDED_SESSIONS_KEPT_DAYS * DAY_MS);
+    const createdBefore = new Date(before.getTime() - this.lifetime.maxDays * DAY_MS);
+    let pruned = 0;
+    for (;;) {
+      const batch = await this.sessions.deleteEndedBefore(before, createdBefore, PRUNE_BATCH);
+      pruned += batch;
+      if (batch < PRUNE_BATCH) return pruned;
+    }
   }
 
   /** The live session of a token; undefined for unknown, expired or revoked ones. */

@@ -1,5 +1,6 @@
 import type { SmsQueueRepository } from '../db/sms-queue.ts';
 import type { QueuedSms } from '../db/schema.ts';
+import { DrainLoop } from './drain-loop.ts';
 import { SmsDeliveryError, type SmsSender } from './sms.ts';
 
 /** A message the queue stopped trying to send. */
@@ -39,13 +40,7 @@ export const DEFAULT_SMS_QUEUE_RULES: SmsQueueRules = {
  * sent or given up, since it holds the code in the clear.
  */
 export class SmsQueue {
-  private running: Promise<void> | undefined;
-  private again = false;
-  private started = false;
-  private stopped = false;
-  private timer: NodeJS.Timeout | undefined;
-  /** Only the first of a run of failures to reach the database is reported, not one every poll. */
-  private failing = false;
+  private readonly loop: DrainLoop;
 
   constructor(
     private readonly queue: SmsQueueRepository,
@@ -54,37 +49,22 @@ export class SmsQueue {
     private readonly onError: (error: unknown) => void = () => undefined,
     private readonly rules: SmsQueueRules = DEFAULT_SMS_QUEUE_RULES,
     private readonly clock: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.loop = new DrainLoop(() => this.drain(), rules, onError);
+  }
 
   start(): void {
-    this.started = true;
-    this.wake();
+    this.loop.start();
   }
 
   /** New messages are waiting: drain now (or right after the pass under way). */
   wake(): void {
-    if (!this.started || this.stopped) return;
-    if (this.running !== undefined) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.passes().finally(() => {
-      this.running = undefined;
-      if (this.stopped) return;
-      this.timer = setTimeout(() => this.wake(), this.rules.pollMs);
-      this.timer.unref();
-    });
+    this.loop.wake();
   }
 
   /** Stops draining; sends under way get a short grace, then are left to their hold running out. */
   async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    if (this.running === undefined) return;
-    let grace: NodeJS.Timeout | undefined;
-    await Promise.race([this.running, new Promise<void>((resolve) => (grace = setTimeout(resolve, this.rules.stopGraceMs)))]);
-    clearTimeout(grace);
+    await this.loop.stop();
   }
 
   /** Sends everything that is due, batch by batch, until nothing due is left that no one else holds. */
@@ -95,21 +75,8 @@ export class SmsQueue {
       const now = this.clock();
       const batch = await this.queue.claim(this.rules.batch, now, new Date(now.getTime() + this.rules.holdMs));
       await Promise.all(batch.map((message) => this.deliver(message)));
-      if (batch.length < this.rules.batch || this.stopped) return;
+      if (batch.length < this.rules.batch || this.loop.isStopped) return;
     }
-  }
-
-  private async passes(): Promise<void> {
-    do {
-      this.again = false;
-      try {
-        await this.drain();
-        this.failing = false;
-      } catch (error) {
-        if (!this.failing) this.onError(error);
-        this.failing = true;
-      }
-    } while (this.again && !this.stopped);
   }
 
   private async deliver(message: QueuedSms): Promise<void> {

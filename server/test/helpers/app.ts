@@ -76,6 +76,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   );
   await app.ready();
+  // One account per number: the first keeps the number tests know, the others get one each.
+  let accounts = 0;
+  const nextPhone = () => (accounts++ === 0 ? '7700900123' : String(7700910000 + accounts));
 
   return {
     app,
@@ -92,7 +95,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
           email: `${userName}@example.org`,
           countrycode: '44',
           country: 'GB',
-          phone: '7700900123',
+          phone: nextPhone(),
           gender: 'female',
         },
       );

@@ -9,12 +9,16 @@ import { UserRepository } from '../../src/db/users.ts';
 
 export const ANSWERS = { date_experience: 'good', chat_count: '2-2', expectation: 'date', chat_type: 'ok' } as const;
 
+let rowPhones = 0;
+
+/** A user with a number of its own, as each account has. */
 export async function addUserRow(db: Kysely<Database>, userName: string): Promise<User> {
+  rowPhones += 1;
   return new UserRepository(db).insert({
     user_name: userName,
     email: `${userName}@example.org`,
     countrycode: '44',
-    phone_no: '7700900123',
+    phone_no: String(7700800000 + rowPhones),
     country_id: null,
     gender: 'female',
     password_hash: 'not a hash',

@@ -12,6 +12,9 @@ import * as m010 from './010_names_composed.ts';
 import * as m011 from './011_reports_hidden.ts';
 import * as m012 from './012_terms_blocks.ts';
 import * as m013 from './013_change_keys.ts';
+import * as m014 from './014_account_keys.ts';
+import * as m014b from './014b_jobs.ts';
+import * as m016 from './016_shared_counters.ts';
 
 /**
  * Listed by hand rather than read from the folder, so that they load the same way
@@ -31,6 +34,9 @@ const migrations: Record<string, Migration> = {
   '011_reports_hidden': m011,
   '012_terms_blocks': m012,
   '013_change_keys': m013,
+  '014_account_keys': m014,
+  '014b_jobs': m014b,
+  '016_shared_counters': m016,
 };
 
 export const migrationProvider: MigrationProvider = {
