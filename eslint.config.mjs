@@ -37,6 +37,17 @@ export default defineConfig(
     processor: angular.createProcessor(),
   },
   {
+    // A value import of the barrel in any code the app runs brings every Ionic control into the first download.
+    files: ['client/src/**/*.ts'],
+    ignores: ['client/src/**/*.spec.ts', 'client/src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: 'Import each control from its own subpath (@ionic/angular/ion-button).', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     files: ['client/src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

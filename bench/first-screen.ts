@@ -7,6 +7,7 @@
 // the service's API). Medians of FIRST_SCREEN_RUNS runs (default 7), the runs of the three interleaved.
 //
 // FIRST_SCREEN_APP_DIR: measure that web build (e.g. client/dist/client/browser) instead of building one.
+// FIRST_SCREEN_DETAIL=1: also lists each script of the last run of each screen.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,8 @@ interface Target {
 }
 
 interface Sample {
+  /** Each script fetched: its address, when it was asked for, its bytes on the wire. */
+  scripts: { name: string; startTime: number; bytes: number }[];
   firstScreenJs: number;
   settledJs: number;
   fcp: number;
@@ -134,10 +137,11 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       scripts: (performance.getEntriesByType('resource') as unknown as { name: string; startTime: number; encodedBodySize: number }[])
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => ({ startTime: entry.startTime, bytes: entry.encodedBodySize })),
+        .map((entry) => ({ name: new URL(entry.name).pathname, startTime: entry.startTime, bytes: entry.encodedBodySize })),
     }));
     const bytes = (list: typeof seen.scripts) => list.reduce((sum, entry) => sum + entry.bytes, 0);
     return {
+      scripts: seen.scripts,
       firstScreenJs: bytes(seen.scripts.filter((entry) => entry.startTime < seen.shownAt)),
       settledJs: bytes(seen.scripts),
       fcp: seen.fcp,
@@ -203,6 +207,13 @@ try {
       `${ms(f.shownAt)}${ratio(f.shownAt, base.shownAt)}`,
     ];
     process.stdout.write(`${name.padEnd(10)}${cells.join('')}\n`);
+  }
+  if (process.env.FIRST_SCREEN_DETAIL === '1') {
+    for (const [name, list] of samples) {
+      const last = list.at(-1)!;
+      process.stdout.write(`\n${name}: scripts of the last run (asked for at, bytes; * before the screen was shown at ${ms(last.shownAt)})\n`);
+      for (const script of last.scripts) process.stdout.write(`  ${script.startTime < last.shownAt ? '*' : ' '} ${ms(script.startTime).padStart(8)} ${kb(script.bytes).padStart(9)}  ${script.name}\n`);
+    }
   }
 } finally {
   await browser?.close();

@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate';
+import { ConfigToken } from '@ionic/angular-common/providers/config';
 import type { provideIonicAngular } from '@ionic/angular/provide';
 import { initialize } from '@ionic/core/components';
 
@@ -9,7 +9,7 @@ type IonicSettings = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 /**
  * Ionic's set-up as its `provideIonicAngular` makes it, less what only its router outlet uses: that
  * one asks for Angular's router, whose code would then be in the first download of an app that
- * navigates with `ion-nav` alone. Popovers are not used.
+ * navigates with `ion-nav` alone. Modals are made by `Nav` when it first presents one; popovers are not used.
  */
 export function provideIonic(settings: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -20,6 +20,5 @@ export function provideIonic(settings: IonicSettings): EnvironmentProviders {
       initialize(settings);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }

@@ -1,7 +1,8 @@
 import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Helper } from '../services/request/helper.service';
+import { LazyController, whenThere } from './lazy-controller';
 import type { ScreenName, ScreenParams } from './screens';
 
 export type { ScreenName, ScreenParams };
@@ -48,7 +49,11 @@ export interface TabShell {
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly screens = inject(SCREENS);
-  private readonly modals = inject(ModalController);
+  // Fetched with the modal element when the first modal opens.
+  private readonly modals = new LazyController<ModalController>(
+    () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+    inject(Injector),
+  );
   private readonly platform = inject(Platform);
   // Helper itself needs Nav, so it is looked up when it is first needed.
   private readonly injector = inject(Injector);
@@ -115,16 +120,21 @@ export class Nav {
       const component = await this.screen(name);
       if (!component) return undefined;
       const label = DIALOG_NAMES[name];
-      const modal = await this.modals.create({ component, componentProps: params, ...(label && { htmlAttributes: { 'aria-label': label } }) });
+      const modal = await (await this.modals.get()).create({ component, componentProps: params, ...(label && { htmlAttributes: { 'aria-label': label } }) });
       await modal.present();
       const { data } = await modal.onDidDismiss<T>();
       return data;
     });
   }
 
+  /** Fetches the modals' code ahead (see `Helper.prepare`). */
+  prepare(): void {
+    void Promise.resolve(this.modals.get()).catch(() => undefined);
+  }
+
   /** For a modal screen to close itself with a value. */
   dismiss(value?: unknown): Promise<boolean> {
-    return this.modals.dismiss(value);
+    return whenThere(this.modals.get(), (modals) => modals.dismiss(value));
   }
 
   /** Goes back one screen on the front stack; false when it is already at its root. */

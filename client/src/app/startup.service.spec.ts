@@ -23,7 +23,7 @@ describe('Startup', () => {
   let device: { platform: DevicePlatform; userAgent: string; screen: ScreenFacts };
   let token: Promise<string>;
   let notify: (n: PushNotification) => void;
-  let helper: { alert: ReturnType<typeof vi.fn>; httpRequest: ReturnType<typeof vi.fn> };
+  let helper: { alert: ReturnType<typeof vi.fn>; httpRequest: ReturnType<typeof vi.fn>; prepare: ReturnType<typeof vi.fn> };
   let config: Config;
   let root: HTMLElement;
   /** The back-button handlers registered with Ionic, by priority. */
@@ -43,7 +43,7 @@ describe('Startup', () => {
     store.get = (key) => (log.push(`read ${key}`), get(key));
     device = { platform: 'android', userAgent: ANDROID, screen: { width: 412, height: 915, devicePixelRatio: 2.625 } };
     token = Promise.resolve('push-token');
-    helper = { alert: vi.fn(async () => undefined), httpRequest: vi.fn() };
+    helper = { alert: vi.fn(async () => undefined), httpRequest: vi.fn(), prepare: vi.fn(() => log.push('prepare')) };
     root = document.createElement('ion-app');
     backHandlers = [];
     minimize = vi.fn(async () => undefined);
@@ -149,6 +149,8 @@ describe('Startup', () => {
       'platform',
       'read user',
       'root signup',
+      // The overlays' code, fetched once the first screen is there, before the network may go.
+      'prepare',
       'subscribe marketing',
       'token',
       'listen',

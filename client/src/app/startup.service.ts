@@ -51,6 +51,7 @@ export class Startup {
     // A store that cannot be read is treated as empty.
     const signedIn = await user.then((record) => record !== null && record !== undefined).catch(() => false);
     await this.nav.setRoot(signedIn ? 'tabs' : 'signup').catch(() => undefined);
+    this.helper.prepare();
 
     void this.registerPush();
     await Promise.allSettled([this.statusBar.styleDefault(), this.splash.hide(), this.textZoom.ignorePreferredSize()]);

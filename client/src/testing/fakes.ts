@@ -5,6 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { KeyValueStore } from '../services/platform/key-value-store';
+import { OVERLAY_CONTROLLERS, type OverlayControllers } from '../services/request/overlay-controllers';
 import { SecureStore } from '../services/platform/secure-store';
 
 /** One overlay element as the fakes hand it out: it only records whether it is showing. */
@@ -66,6 +67,10 @@ export function overlayProviders(overlays: Overlays): Provider[] {
     { provide: LoadingController, useValue: overlays.loadings },
     { provide: ToastController, useValue: overlays.toasts },
     { provide: AlertController, useValue: overlays.alerts },
+    {
+      provide: OVERLAY_CONTROLLERS,
+      useValue: { loading: () => overlays.loadings, toast: () => overlays.toasts, alert: () => overlays.alerts } as unknown as OverlayControllers,
+    },
   ];
 }
 

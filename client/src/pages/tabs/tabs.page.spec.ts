@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
 import { Nav, NO_NETWORK, SCREENS } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
 import { TabsPage } from './tabs.page';
@@ -33,7 +33,7 @@ describe('TabsPage', () => {
     offline = true;
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ mode: 'md' }),
+        provideIonic({ mode: 'md' }),
         {
           provide: SCREENS,
           useValue: {

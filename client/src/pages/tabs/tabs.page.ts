@@ -15,10 +15,10 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonNav } from '../../app/ion-nav';
 import { Nav, NO_NETWORK, type ScreenName, SCREENS, TabShell } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
 import { addIcons } from 'ionicons';

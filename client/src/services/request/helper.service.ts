@@ -1,8 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import {
   type BodyOf,
   CHANGE_KEY_HEADER,
@@ -16,9 +13,11 @@ import {
   takesChangeKey,
 } from '@velmora/contracts';
 import { Config } from '../../app/config.service';
+import { whenThere } from '../../app/lazy-controller';
 import { Nav } from '../../app/nav.service';
 import { firstFormError } from '../forms/form-errors';
 import { KeyValueStore } from '../platform/key-value-store';
+import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 import { succeeded } from './reply';
 import { Reply, RequestFailure, RequestRecord } from './request';
 import { SecureStore } from '../platform/secure-store';
@@ -60,9 +59,7 @@ export class Helper {
   private readonly nav = inject(Nav);
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStore);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
 
   /** Counted requests still running; they share one overlay. */
   loaderCount = 0;
@@ -152,7 +149,7 @@ export class Helper {
   }
 
   showLoading(text = 'Please wait...'): Promise<HTMLIonLoadingElement> {
-    return this.loadings.create({ message: text }).then(async (loading) => {
+    return whenThere(this.overlays.loading(), (controller) => controller.create({ message: text })).then(async (loading) => {
       await loading.present();
       return loading;
     });
@@ -169,7 +166,7 @@ export class Helper {
   /** One toast at a time: a new one replaces the one before at once. */
   toast(message: string): void {
     const previous = this.toastVar;
-    this.toastVar = this.toasts.create({ message, duration: 3000, position: 'top' }).then(async (toast) => {
+    this.toastVar = whenThere(this.overlays.toast(), (controller) => controller.create({ message, duration: 3000, position: 'top' })).then(async (toast) => {
       await toast.present();
       return toast;
     });
@@ -177,7 +174,9 @@ export class Helper {
   }
 
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alert()
+    ).create({
       header: this.config.getConf('app_name'),
       subHeader: message,
       buttons: ['OK'],
@@ -186,7 +185,9 @@ export class Helper {
   }
 
   async confirm(message: string, callback: (confirmed: boolean) => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alert()
+    ).create({
       header: 'Confirm ',
       message,
       buttons: [
@@ -195,6 +196,20 @@ export class Helper {
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * Fetches the overlays' code ahead (toasts, alerts, the loading overlay, modals), so that a toast can
+   * still say the network has gone and the game still opens: once the browser is idle, after what the
+   * first screen itself needs.
+   */
+  prepare(): void {
+    const fetch = () => {
+      void Promise.resolve(this.overlays.toast()).catch(() => undefined);
+      this.nav.prepare();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
+    else setTimeout(fetch, 1000);
   }
 
   /** Toasts the form's first failure; true when there is none. */
