@@ -1,9 +1,10 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Repositories, repositoriesOn } from '../src/db/repositories.ts';
 import { JobGivenUpError, JobQueue, type JobQueueRules } from '../src/services/jobs.ts';
-import { NotificationService } from '../src/services/notifications.ts';
+import { NotificationService, REVIEW_NOTICES_PER_JOB } from '../src/services/notifications.ts';
 import { PictureService } from '../src/services/pictures.ts';
 import type { PushMessage } from '../src/services/push.ts';
 import { ReviewService } from '../src/services/reviews.ts';
@@ -55,6 +56,35 @@ describe('a new review', () => {
     await jobs.drain();
     expect(await database.db.selectFrom('notifications').select('id').where('person_id', '=', other.id).execute()).toEqual([]);
     expect(pushed).toEqual([]);
+    expect(await repos.jobs.waiting()).toBe(0);
+  });
+});
+
+describe('a new review of a person with more reviewers than one job tells', () => {
+  it('tells each of them once, in parts', async () => {
+    const jobs = new JobQueue({ jobs: repos.jobs, transaction, rules: RULES });
+    const pushed: PushMessage[] = [];
+    const notifications = new NotificationService(repos.notifications, { send: async (message) => void pushed.push(message) }, jobs);
+    const person = await addPersonRow(database.db, 'Many Readers');
+    const readers = 2 * REVIEW_NOTICES_PER_JOB + 7;
+    await sql`
+      insert into users (user_name, email, countrycode, phone_no, gender, password_hash)
+      select 'reader' || n, 'reader' || n || '@example.org', '44', (7700700000 + n)::text, 'female', 'x' from generate_series(1, ${readers}) as n`.execute(database.db);
+    await sql`
+      insert into reviews (author_id, person_id, date_experience, chat_count, expectation, chat_type, given_rating, story)
+      select id, ${person.id}, 'good', '2-2', 'date', 'ok', 3, 'x' from users where user_name like 'reader%'`.execute(database.db);
+    const author = await addUserRow(database.db, 'many-readers-author');
+    const review = await addReviewRow(database.db, { author_id: author.id, person_id: person.id });
+
+    await transaction((trx) => notifications.recordNewReview(trx.jobs, { author, review, personName: person.full_name }));
+    await jobs.drain();
+    await new Promise((resolve) => setImmediate(resolve));
+    const told = await database.db
+      .selectFrom('notifications')
+      .select((eb) => [eb.fn.countAll<string>().as('notices'), eb.fn.count<string>('user_id').distinct().as('readers')])
+      .where('review_id', '=', review.id)
+      .executeTakeFirstOrThrow();
+    expect({ notices: Number(told.notices), readers: Number(told.readers), pushed: pushed.length }).toEqual({ notices: readers, readers, pushed: readers });
     expect(await repos.jobs.waiting()).toBe(0);
   });
 });

@@ -18,6 +18,14 @@ export interface ListedNotification {
   requested_user: { id: number; user_name: string; image: string };
 }
 
+/** The notice of a new review that the person's other reviewers get. */
+export interface ReviewNotice {
+  authorId: number;
+  reviewId: number;
+  personId: number;
+  message: string;
+}
+
 export class NotificationRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -61,7 +69,18 @@ export class NotificationRepository {
    * who already holds a notice from this author about this person keeps that one (read or not, in its
    * place in the list), only linked to the new review. Returns the notices made, not those relinked.
    */
-  async addReviewNotices(notice: { authorId: number; reviewId: number; personId: number; message: string }): Promise<Notification[]> {
+  async addReviewNotices(notice: ReviewNotice): Promise<Notification[]> {
+    return (await this.addReviewNoticesPart(notice)).notices;
+  }
+
+  /**
+   * The same for one part of the readers, those after the user id `after`, at most `limit` of them in
+   * order, so that a long list is told in parts; `readers` counts those told or relinked, up to `lastReader`.
+   */
+  async addReviewNoticesPart(
+    notice: ReviewNotice,
+    window?: { after: number; limit: number },
+  ): Promise<{ notices: Notification[]; readers: number; lastReader: number | undefined }> {
     const rows = await this.db
       .insertInto('notifications')
       .columns(['user_id', 'requested_user_id', 'kind', 'message', 'review_id', 'person_id'])
@@ -81,6 +100,7 @@ export class NotificationRepository {
           .where('id', '<>', notice.reviewId)
           // Nobody hears from an author they blocked.
           .where('author_id', 'not in', blockersOf(notice.authorId))
+          .$if(window !== undefined, (query) => query.where('author_id', '>', window!.after).orderBy('author_id').limit(window!.limit))
           .groupBy('author_id'),
       )
       .onConflict((oc) =>
@@ -93,7 +113,11 @@ export class NotificationRepository {
       // As for votes: a row that was only updated has the updating transaction in xmax.
       .returning(sql<boolean>`(xmax = 0)`.as('created'))
       .execute();
-    return rows.filter((row) => row.created).map(({ created: _created, ...notification }) => notification);
+    return {
+      notices: rows.filter((row) => row.created).map(({ created: _created, ...notification }) => notification),
+      readers: rows.length,
+      lastReader: rows.reduce<number | undefined>((last, row) => (last === undefined || row.user_id > last ? row.user_id : last), undefined),
+    };
   }
 
   /** A user's notifications, newest first, with who acted; none from users the user blocked. */

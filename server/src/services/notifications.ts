@@ -1,6 +1,6 @@
 import type { Notification as ListedNotice, PageOf } from '@velmora/contracts';
 import type { JobRepository } from '../db/jobs.ts';
-import type { NotificationRepository } from '../db/notifications.ts';
+import type { NotificationRepository, ReviewNotice } from '../db/notifications.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { Notification } from '../db/schema.ts';
 import { paginate } from '../domain/paging.ts';
@@ -31,6 +31,8 @@ export interface PendingNotices {
 
 /** The job that tells a person's other reviewers of a new review. */
 const REVIEW_NOTICES_JOB = 'review-notices';
+/** Readers told by one job; the next job takes the readers after them, so no transaction is long. */
+export const REVIEW_NOTICES_PER_JOB = 1_000;
 
 interface ReviewNoticesJob {
   authorId: number;
@@ -38,6 +40,18 @@ interface ReviewNoticesJob {
   reviewId: number;
   personId: number;
   personName: string;
+  /** The readers with a greater user id are the ones left; none told yet without it. */
+  after?: number;
+}
+
+/** The notice a new review gives the person's other reviewers. */
+function reviewNotice(event: NewReviewEvent): ReviewNotice {
+  return {
+    authorId: event.author.id,
+    reviewId: event.review.id,
+    personId: event.review.person_id,
+    message: `also rated ${event.personName}, whom you rated too.`,
+  };
 }
 
 /**
@@ -100,21 +114,16 @@ export class NotificationService {
   private async runReviewNotices(job: ReviewNoticesJob, repos: Repositories): Promise<AfterCommit | void> {
     // Deleted before its notices went out: there is nothing left to tell of.
     if ((await repos.reviews.findById(job.reviewId)) === undefined) return;
-    const pending = await this.makeReviewNotices(repos.notifications, {
-      author: { id: job.authorId, user_name: job.authorName },
-      review: { id: job.reviewId, person_id: job.personId },
-      personName: job.personName,
-    });
+    const event = { author: { id: job.authorId, user_name: job.authorName }, review: { id: job.reviewId, person_id: job.personId }, personName: job.personName };
+    const made = await repos.notifications.addReviewNoticesPart(reviewNotice(event), { after: job.after ?? 0, limit: REVIEW_NOTICES_PER_JOB });
+    // A full part: the readers after it are the next job's, committed with this one.
+    if (made.readers === REVIEW_NOTICES_PER_JOB) await this.jobs.add<ReviewNoticesJob>(repos.jobs, REVIEW_NOTICES_JOB, { ...job, after: made.lastReader });
+    const pending = { notices: made.notices, actorName: job.authorName };
     return () => this.push(pending);
   }
 
   private async makeReviewNotices(on: NotificationRepository, event: NewReviewEvent): Promise<PendingNotices> {
-    const notices = await on.addReviewNotices({
-      authorId: event.author.id,
-      reviewId: event.review.id,
-      personId: event.review.person_id,
-      message: `also rated ${event.personName}, whom you rated too.`,
-    });
+    const notices = await on.addReviewNotices(reviewNotice(event));
     return { notices, actorName: event.author.user_name };
   }
 
