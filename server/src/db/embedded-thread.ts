@@ -5,7 +5,7 @@ import {
   type Dialect,
   type Driver,
   Kysely,
-  PGliteAdapter,
+  PostgresAdapter,
   PostgresIntrospector,
   PostgresQueryCompiler,
   type QueryResult,
@@ -33,14 +33,18 @@ function errorFrom(fields: Record<string, unknown>): Error {
 /**
  * The embedded database on a thread of its own. PGlite runs a statement to its end once started, and
  * on the server's thread that held up every request meanwhile, static files included; here only the
- * requests that wait for the database wait. One session, as PGlite has: Kysely lends its one
- * connection to one query or transaction at a time, so a transaction's statements stay together.
+ * requests that wait for the database wait. PGlite has one session, and the thread runs statements in
+ * the order they come: outside a transaction they are sent at once, so the thread always has the
+ * next at hand; while one is open, only its own statements go, and the others wait for its end.
  */
 class EmbeddedThread {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (answer: WorkerAnswer) => void; reject: (error: Error) => void }>();
   private stopped: Error | undefined;
   private readonly worker: Worker;
+  /** The connection whose transaction is open, if any, and who waits for it to end. */
+  private holder: EmbeddedConnection | undefined;
+  private waiting: Array<() => void> = [];
 
   // Fields are assigned in the body throughout: the thread loads this file with type stripping alone.
   constructor(worker: Worker) {
@@ -72,10 +76,39 @@ class EmbeddedThread {
     });
   }
 
-  async query(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
+  async query(from: EmbeddedConnection, sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
+    while (this.holder !== undefined && this.holder !== from) await new Promise<void>((resolve) => this.waiting.push(resolve));
     const answer = await this.send({ sql, parameters });
     if ('error' in answer) throw errorFrom(answer.error);
     return { rows: answer.rows, ...(answer.numAffectedRows === undefined ? {} : { numAffectedRows: answer.numAffectedRows }) };
+  }
+
+  /** Opens a transaction for `from`, once no other is open. */
+  async begin(from: EmbeddedConnection, sql: string): Promise<void> {
+    while (this.holder !== undefined) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.holder = from;
+    try {
+      await this.query(from, sql, []);
+    } catch (error) {
+      this.release();
+      throw error;
+    }
+  }
+
+  /** Ends `from`'s transaction with `sql` (commit or rollback), and lets the others go. */
+  async end(from: EmbeddedConnection, sql: string): Promise<void> {
+    try {
+      await this.query(from, sql, []);
+    } finally {
+      this.release();
+    }
+  }
+
+  private release(): void {
+    this.holder = undefined;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const wake of waiting) wake();
   }
 
   async close(): Promise<void> {
@@ -93,7 +126,15 @@ class EmbeddedConnection implements DatabaseConnection {
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.thread.query(query.sql, query.parameters) as Promise<QueryResult<R>>;
+    return this.thread.query(this, query.sql, query.parameters) as Promise<QueryResult<R>>;
+  }
+
+  begin(sql: string): Promise<void> {
+    return this.thread.begin(this, sql);
+  }
+
+  end(sql: string): Promise<void> {
+    return this.thread.end(this, sql);
   }
 
   // eslint-disable-next-line require-yield
@@ -106,33 +147,32 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 class EmbeddedDriver implements Driver {
   private readonly thread: EmbeddedThread;
-  private readonly connection: EmbeddedConnection;
 
   constructor(thread: EmbeddedThread) {
     this.thread = thread;
-    this.connection = new EmbeddedConnection(thread);
   }
 
   async init(): Promise<void> {}
 
+  /** A connection of its own for each borrower, all on the one session: see `EmbeddedThread`. */
   async acquireConnection(): Promise<DatabaseConnection> {
-    return this.connection;
+    return new EmbeddedConnection(this.thread);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const modes = [
       settings.isolationLevel === undefined ? '' : ` isolation level ${settings.isolationLevel}`,
       settings.accessMode ? ` ${settings.accessMode}` : '',
-    ];
-    await connection.executeQuery(CompiledQuery.raw(modes.join('') === '' ? 'begin' : `start transaction${modes.join('')}`));
+    ].join('');
+    await (connection as EmbeddedConnection).begin(modes === '' ? 'begin' : `start transaction${modes}`);
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await (connection as EmbeddedConnection).end('commit');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await (connection as EmbeddedConnection).end('rollback');
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -161,8 +201,9 @@ class EmbeddedDialect implements Dialect {
     this.thread = thread;
   }
 
+  // PostgreSQL's adapter: several borrowers at once, and the migrations under an advisory lock.
   createAdapter() {
-    return new PGliteAdapter();
+    return new PostgresAdapter();
   }
   createDriver() {
     return new EmbeddedDriver(this.thread);
