@@ -7,7 +7,10 @@ import { DataDirError, secureDataDir, tightenDataDir } from './data-dir.ts';
 import { databaseTarget, openDatabase, waitForDatabase } from './db/database.ts';
 import { describeDatabaseError, isDatabaseUnavailable } from './db/errors.ts';
 import { prepareDatabase } from './db/migrate.ts';
+import { ObjectStorage, pictureStorage } from './services/object-storage.ts';
 import { pushDriver } from './services/push.ts';
+import { RedisCounters } from './services/redis-counters.ts';
+import { sharedCounters } from './services/shared-counters.ts';
 import { OUTBOX_FILE } from './services/sms.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -78,7 +81,27 @@ async function main(): Promise<void> {
   }
   await tightenDataDir(config.pgDataDir);
 
-  const app = await buildApp({ config, db, pushDriver: push });
+  // A bucket that cannot be used stops the start, rather than the first upload.
+  const storage = pictureStorage(config);
+  if (storage instanceof ObjectStorage) {
+    await storage.check().catch(async (error: unknown) => {
+      await db.destroy();
+      fail((error as Error).message);
+    });
+  }
+
+  // So does a Redis for the limits that cannot be reached.
+  const counters = sharedCounters(config, db);
+  if (counters instanceof RedisCounters) {
+    await counters.connect().catch(async (error: unknown) => {
+      await counters.close();
+      await db.destroy();
+      fail(`Could not reach Redis (${counters.description.replace(/^in Redis at /, '')}): ${(error as Error).message}`);
+    });
+  }
+
+  let draining = false;
+  const app = await buildApp({ config, db, pushDriver: push, storage, counters, draining: () => draining });
   reportConnectionLost = (line) => app.log.warn(line);
   let admin: AdminSocketServer | undefined;
   try {
@@ -105,8 +128,12 @@ async function main(): Promise<void> {
     const force = setTimeout(() => {
       process.stderr.write('Shutdown took too long; exiting.\n');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
+    }, config.scale.shutdownDrainMs + SHUTDOWN_GRACE_MS);
     force.unref();
+    // Behind a load balancer: the health check fails first, and requests keep being served until the
+    // balancer has noticed; only then does the server stop listening and finish what it has.
+    draining = true;
+    if (config.scale.shutdownDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, config.scale.shutdownDrainMs));
     await admin?.close();
     await app.close();
     await db.destroy();
@@ -127,6 +154,8 @@ async function main(): Promise<void> {
     `  app:      ${clientBuilt ? config.clientDir : 'not built yet (npm run build -w client)'}`,
     `  sms:      ${config.sms.driver === 'outbox' ? `outbox: one-time codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` : 'http provider'}`,
     `  push:     ${push.description}`,
+    `  pictures: ${storage instanceof ObjectStorage ? storage.description : config.uploadsDir}`,
+    `  limits:   counted ${counters.description}`,
     `  admin:    npm run admin -- users add|list|disable, sessions revoke, sites list|add|remove (socket ${config.adminSocketPath})`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

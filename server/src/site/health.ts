@@ -20,9 +20,11 @@ const healthSchema = {
   },
 } as const;
 
+/** `draining`: true once the server is shutting down, so that a load balancer stops sending it requests first. */
 /** `disk`: the data directory's disk; a low or lately full one fails the check, with the reason. */
-export function healthRoute(app: FastifyInstance, db: Kysely<Database>, _draining?: () => boolean, disk?: DiskWatch): void {
+export function healthRoute(app: FastifyInstance, db: Kysely<Database>, draining: () => boolean = () => false, disk?: DiskWatch): void {
   app.get('/healthz', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (request, reply) => {
+    if (draining()) return reply.code(503).send({ status: 'stopping', database: 'not checked' });
     try {
       // The count reads the database, so it also tells that the database answers.
       const reports_overdue = await new ReportRepository(db).countOpenOlderThan(REPORT_AIM_HOURS);
