@@ -27,7 +27,10 @@ describe.runIf(ENGINE === 'postgres')('several servers starting together on one 
       // One of them did the work; the others found it done.
       expect(applied.filter((names) => names.length > 0)).toHaveLength(1);
       const { db } = opened[0]!;
-      const migrations = await db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+      const migrations = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
       expect(migrations.length).toBe(applied.find((names) => names.length > 0)!.length);
       expect(new Set(migrations).size).toBe(migrations.length);
     } finally {

@@ -1,5 +1,14 @@
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import type { ObjectStorageSettings } from '../scale-settings.ts';
 import { InvalidPictureNameError, LocalDiskStorage, PICTURE_NAME, type PictureStorage, type StoredEntry, type StoredPicture } from './storage.ts';
 
@@ -72,7 +81,9 @@ export class ObjectStorage implements PictureStorage {
     const entries: StoredEntry[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, ...(token === undefined ? {} : { ContinuationToken: token }) }));
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, ...(token === undefined ? {} : { ContinuationToken: token }) }),
+      );
       for (const object of page.Contents ?? []) {
         if (object.Key !== undefined && PICTURE_NAME.test(object.Key)) entries.push({ name: object.Key, modifiedAt: object.LastModified ?? new Date(0) });
       }

@@ -62,7 +62,10 @@ export class RedisCounters implements SharedCounters {
   readonly description: string;
   private readonly redis: Redis & Scripts;
 
-  constructor(url: string, private readonly prefix = 'velmora:') {
+  constructor(
+    url: string,
+    private readonly prefix = 'velmora:',
+  ) {
     const parsed = new URL(url);
     // The address only: a password in it stays out of the banner.
     this.description = `in Redis at ${parsed.hostname}${parsed.port === '' ? '' : `:${parsed.port}`}`;
