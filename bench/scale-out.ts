@@ -1,6 +1,7 @@
 // Throughput of a mixed read load (the Home list, a search, the Ditch or Date list, in turn) on one,
 // two and four server processes on one PostgreSQL behind HAProxy, as a deployment runs them; prints
-// requests per second for each and the ratio to one process (goal: at least 1.8x for two).
+// requests per second for each and the ratio to one process (goal: at least 1.8x for two); then the
+// same for the two lists alone, without the search, which is the database's heaviest statement.
 //
 // PostgreSQL with BENCH_DATABASE_URL (a throwaway database is made there), else a cluster of its own
 // from Debian's binaries. BENCH_SECONDS sets each run's length (default 8). Each request names its
@@ -77,27 +78,29 @@ async function fill(): Promise<void> {
   await sql`analyze`.execute(db);
 }
 
-/** Home, a search and Ditch or Date, in turn, each as the next of many users from an address of its own. */
-function mixedRequests(): () => { path: string; headers: Record<string, string>; body: string } {
+type Kind = 'home' | 'search' | 'shame';
+
+/** The kinds in turn (Home, a search, Ditch or Date), each as the next of many users from an address of its own. */
+function mixedRequests(kinds: Kind[]): () => { path: string; headers: Record<string, string>; body: string } {
   let turn = 0;
   return () => {
     turn += 1;
     const userId = 1 + (turn % USERS);
-    const kind = turn % 3;
+    const kind = kinds[turn % kinds.length];
     const headers = {
       'content-type': FORM,
       authorization: `Bearer ${token(userId)}`,
       'x-forwarded-for': `10.${(turn >> 16) & 255}.${(turn >> 8) & 255}.${turn & 255}`,
     };
     const body = (fields: Record<string, string>) => new URLSearchParams({ userid: String(userId), ...fields }).toString();
-    if (kind === 0) return { path: '/velmora/api/getMyAddedDates?page=1', headers, body: body({}) };
-    if (kind === 1) return { path: '/velmora/api/searchUser', headers, body: body({ username: 'an', searchIn: '[]', page: '1' }) };
+    if (kind === 'home') return { path: '/velmora/api/getMyAddedDates?page=1', headers, body: body({}) };
+    if (kind === 'search') return { path: '/velmora/api/searchUser', headers, body: body({ username: 'an', searchIn: '[]', page: '1' }) };
     return { path: '/velmora/api/getShameDates?page=1', headers, body: body({}) };
   };
 }
 
-async function load(url: string): Promise<{ rps: number; p99: number; failed: number }> {
-  const next = mixedRequests();
+async function load(url: string, kinds: Kind[]): Promise<{ rps: number; p99: number; failed: number }> {
+  const next = mixedRequests(kinds);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -133,24 +136,34 @@ async function startServers(count: number): Promise<void> {
 try {
   await fill();
   process.stdout.write(`  ${USERS} users, ${PEOPLE} people, ${REVIEWS} reviews; ${CONNECTIONS} connections for ${SECONDS} s each\n`);
-  let single: number | undefined;
+  // The search is the database's heaviest statement; the lists alone show what the processes add when
+  // the database is not what limits.
+  const mixes: [string, Kind[]][] = [
+    ['mixed (Home, search, Ditch or Date)', ['home', 'search', 'shame']],
+    ['lists only (Home, Ditch or Date)', ['home', 'shame']],
+  ];
+  const single = new Map<string, number>();
   for (const count of [1, 2, 4]) {
     await startServers(count);
     const proxy = await startHaproxy(servers.slice(0, count).map((server) => server.port));
     try {
+      const warm = mixedRequests(['home', 'search', 'shame']);
       // A short warm-up, so that each process's first queries and the pools do not count.
       await autocannon({
         url: proxy.url,
         connections: 8,
         duration: 1,
         method: 'POST',
-        requests: [{ setupRequest: (request) => ({ ...request, ...mixedRequests()() }) }],
+        requests: [{ setupRequest: (request) => ({ ...request, ...warm() }) }],
       });
-      const { rps, p99, failed } = await load(proxy.url);
-      single ??= rps;
-      process.stdout.write(
-        `  ${count} process${count === 1 ? '' : 'es'} behind HAProxy: ${rps.toFixed(0)} req/s, p99 ${p99} ms, ${failed} failed; ${(rps / single).toFixed(2)}x one${count === 2 ? ' (goal >= 1.8x)' : ''}\n`,
-      );
+      for (const [label, kinds] of mixes) {
+        const { rps, p99, failed } = await load(proxy.url, kinds);
+        if (!single.has(label)) single.set(label, rps);
+        const ratio = rps / single.get(label)!;
+        process.stdout.write(
+          `  ${label}, ${count} process${count === 1 ? '' : 'es'} behind HAProxy: ${rps.toFixed(0)} req/s, p99 ${p99} ms, ${failed} failed; ${ratio.toFixed(2)}x one${count === 2 ? ' (goal >= 1.8x)' : ''}\n`,
+        );
+      }
     } finally {
       await proxy.dispose();
     }
