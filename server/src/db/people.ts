@@ -198,7 +198,11 @@ export class PersonRepository {
   }
 
   private matching(query: PersonSearch) {
-    return this.listed(query).where('a.user_name_key', 'like', containsPattern(accountKey(query.text)));
+    const key = accountKey(query.text);
+    // Too short for trigrams: a key holds the term exactly when its characters and pairs do, and
+    // their index's statistics tell the planner how common the term is, which the pattern's do not.
+    if ([...key].length <= 2) return this.listed(query).where(sql<boolean>`a.user_name_grams @> array[${key}]::text[]`);
+    return this.listed(query).where('a.user_name_key', 'like', containsPattern(key));
   }
 
   /** Accounts of people shown, on the chosen sites. */

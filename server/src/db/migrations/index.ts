@@ -14,6 +14,7 @@ import * as m012 from './012_terms_blocks.ts';
 import * as m013 from './013_change_keys.ts';
 import * as m014 from './014_account_keys.ts';
 import * as m014b from './014b_jobs.ts';
+import * as m015 from './015_short_terms.ts';
 import * as m016 from './016_shared_counters.ts';
 
 /**
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '013_change_keys': m013,
   '014_account_keys': m014,
   '014b_jobs': m014b,
+  '015_short_terms': m015,
   '016_shared_counters': m016,
 };
 
