@@ -1,10 +1,11 @@
 import type { PictureNameRepository } from '../db/picture-names.ts';
+import { DAY_MS, DailyTask } from './daily.ts';
 import type { ChangeKeys } from './idempotency.ts';
 import { PICTURE_NAME, type PictureStorage, TEMP_NAME } from './storage.ts';
 
 /** Files younger than this are left alone: their row may not have committed yet, or their write is under way. */
 export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
-export const SWEEP_EVERY_MS = 24 * 60 * 60 * 1000;
+export const SWEEP_EVERY_MS = DAY_MS;
 /** Names asked about at once. */
 const BATCH = 500;
 
@@ -32,10 +33,11 @@ export interface SweepOutcome {
  * they are an hour old, and change keys past their day. Every server of a deployment may run it.
  */
 export class Sweep {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | undefined;
+  private readonly daily: DailyTask;
 
-  constructor(private readonly deps: SweepDeps) {}
+  constructor(private readonly deps: SweepDeps) {
+    this.daily = new DailyTask(() => this.run(), (error) => deps.onError?.(error), SWEEP_EVERY_MS);
+  }
 
   async run(): Promise<SweepOutcome> {
     const { storage, pictureNames, changeKeys } = this.deps;
@@ -55,23 +57,11 @@ export class Sweep {
 
   /** Sweeps now and then once a day, without holding the process open. */
   start(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => this.runReported(), SWEEP_EVERY_MS);
-    this.timer.unref();
-    this.runReported();
+    this.daily.start();
   }
 
   /** Stops the timer and waits for a sweep under way. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
-    await this.running;
-  }
-
-  private runReported(): void {
-    if (this.running !== undefined) return;
-    this.running = this.run()
-      .catch((error: unknown) => this.deps.onError?.(error))
-      .finally(() => (this.running = undefined));
+    await this.daily.stop();
   }
 }
