@@ -12,6 +12,7 @@
 // BENCH_CPU_PROF=<folder> has the server write a CPU profile there. While searches run, `GET /` is timed alone beside them: the embedded database must not hold it up.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -172,10 +173,10 @@ interface Load {
 }
 
 /** `CONNECTIONS` connections for `SECONDS`; `next` gives each request's headers and body. */
-async function load(url: string, next: () => { headers: Record<string, string>; body: string }): Promise<Load> {
+async function load(url: string, next: () => { headers: Record<string, string>; body: string }, connections = CONNECTIONS): Promise<Load> {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     method: 'POST',
     requests: [{ setupRequest: (request) => ({ ...request, ...next() }) }],
@@ -258,7 +259,7 @@ function bareRoute(routes: Record<string, { type: string; body: string }>): Prom
   });
 }
 
-/** `GET /` alone, one request at a time, while searches keep the database busy. */
+/** `GET /` alone, one request at a time, while searches keep the database busy (on the 49 other connections one address may hold). */
 async function homeDuringSearches(base: string, search: Target): Promise<{ idle: Load; busy: Load }> {
   const home = () => autocannon({ url: `${base}/`, connections: 1, duration: SECONDS });
   const summary = (result: autocannon.Result): Load => ({
@@ -269,8 +270,25 @@ async function homeDuringSearches(base: string, search: Target): Promise<{ idle:
     errors: result.errors + result.timeouts + result.non2xx,
   });
   const idle = summary(await home());
-  const [busy] = await Promise.all([home().then(summary), load(`${base}/velmora/api/${search.path}`, requestFor(search))]);
+  const [busy] = await Promise.all([home().then(summary), load(`${base}/velmora/api/${search.path}`, requestFor(search), CONNECTIONS - 1)]);
   return { idle, busy };
+}
+
+/**
+ * One request on a connection of its own, closed after: the server holds at most 50 connections per
+ * address, and one kept alive from here would cost the load its 50th.
+ */
+function postOnce(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'] ?? 'application/json', body: text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
@@ -358,10 +376,9 @@ async function run(engine: string, scale: number): Promise<void> {
     const replies: Record<string, { type: string; body: string }> = {};
     for (const target of chosen) {
       const { headers, body } = requestFor(target)();
-      const reply = await fetch(`${server.base}/velmora/api/${target.path}`, { method: 'POST', headers, body });
-      const text = await reply.text();
-      if (!reply.ok || JSON.parse(text).status !== 1) throw new Error(`${target.label}: ${reply.status} ${text.slice(0, 200)}`);
-      replies[`/${target.label.replace(/\W+/g, '-')}`] = { type: reply.headers.get('content-type') ?? 'application/json', body: text };
+      const reply = await postOnce(`${server.base}/velmora/api/${target.path}`, headers, body);
+      if (reply.status !== 200 || JSON.parse(reply.body).status !== 1) throw new Error(`${target.label}: ${reply.status} ${reply.body.slice(0, 200)}`);
+      replies[`/${target.label.replace(/\W+/g, '-')}`] = { type: reply.type, body: reply.body };
     }
     bare = await bareRoute(replies);
 
@@ -384,7 +401,7 @@ async function run(engine: string, scale: number): Promise<void> {
     if (search !== undefined) {
       const { idle, busy } = await homeDuringSearches(server.base, search);
       process.stdout.write(
-        `  GET / alone: p50 ${ms(idle.p50)}, p99 ${ms(idle.p99)}; while ${CONNECTIONS} connections search: p50 ${ms(busy.p50)}, p99 ${ms(busy.p99)}` +
+        `  GET / alone: p50 ${ms(idle.p50)}, p99 ${ms(idle.p99)}; while ${CONNECTIONS - 1} connections search: p50 ${ms(busy.p50)}, p99 ${ms(busy.p99)}` +
           `   goal p99 < 20 ms while searches run\n`,
       );
     }
