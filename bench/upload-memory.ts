@@ -138,63 +138,74 @@ async function holdUpload(port: number, cookie: string, userid: string, picture:
   };
 }
 
-async function run(scenario: Scenario): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-  const env = {
+/** The server's settings for a run in its own data directory. */
+function serverEnv(dataDir: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     PATH: `${BIN}:${process.env.PATH ?? ''}`,
     VELMORA_DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
-    ...scenario.env,
+    ...extra,
   };
+}
+
+/** An account made with the admin command line, its number the n-th of the run's. */
+function addAccount(env: NodeJS.ProcessEnv, username: string, n: number): void {
+  const added = spawnSync(
+    path.join(BIN, 'tsx'),
+    [
+      'src/admin/cli.ts',
+      'users',
+      'add',
+      '--username',
+      username,
+      '--password',
+      PASSWORD,
+      '--email',
+      `${username}@example.org`,
+      '--countrycode',
+      '44',
+      '--country',
+      'GB',
+      '--phone',
+      `77009001${String(n).padStart(2, '0')}`,
+      '--gender',
+      'male',
+    ],
+    { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
+  );
+  if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
+}
+
+/** Signs in and hands back the session cookie and the user's id. */
+async function signIn(base: string, username: string): Promise<{ cookie: string; userid: string }> {
+  const response = await fetch(`${base}/velmora/api/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, password: PASSWORD, deviceId: '', deviceType: '' }),
+  });
+  const reply = (await response.json()) as { status: number; responseData: { user_detail?: { id?: number | string } } };
+  const cookie = /velmora_session=[^;]+/.exec(response.headers.get('set-cookie') ?? '')?.[0];
+  if (reply.status !== 1 || cookie === undefined) throw new Error(`could not sign ${username} in`);
+  return { cookie, userid: String(reply.responseData.user_detail?.id) };
+}
+
+async function run(scenario: Scenario): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
+  const env = serverEnv(dataDir, scenario.env);
   let server: ServerProcess | undefined;
   const held: HeldUpload[] = [];
   try {
     const names = Array.from({ length: scenario.accounts }, (_, i) => `benchuser${i}`);
-    for (const [i, username] of names.entries()) {
-      const added = spawnSync(
-        path.join(BIN, 'tsx'),
-        [
-          'src/admin/cli.ts',
-          'users',
-          'add',
-          '--username',
-          username,
-          '--password',
-          PASSWORD,
-          '--email',
-          `${username}@example.org`,
-          '--countrycode',
-          '44',
-          '--country',
-          'GB',
-          '--phone',
-          `77009001${String(i).padStart(2, '0')}`,
-          '--gender',
-          'male',
-        ],
-        { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
-      );
-      if (added.status !== 0) throw new Error(`could not add ${username}: ${added.stderr}`);
-    }
+    for (const [i, username] of names.entries()) addAccount(env, username, i);
 
     server = await startServer(env);
     const { port, base } = server;
     const pid = server.child.pid as number;
 
     const accounts: { cookie: string; userid: string }[] = [];
-    for (const username of names) {
-      const response = await fetch(`${base}/velmora/api/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ username, password: PASSWORD, deviceId: '', deviceType: '' }),
-      });
-      const reply = (await response.json()) as { status: number; responseData: { user_detail?: { id?: number | string } } };
-      const cookie = /velmora_session=[^;]+/.exec(response.headers.get('set-cookie') ?? '')?.[0];
-      if (reply.status !== 1 || cookie === undefined) throw new Error(`could not sign ${username} in`);
-      accounts.push({ cookie, userid: String(reply.responseData.user_detail?.id) });
-    }
+    for (const username of names) accounts.push(await signIn(base, username));
 
     // JPEG's first bytes and then noise, so that nothing along the way could shrink it.
     const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PICTURE_BYTES - 4)]);
@@ -247,18 +258,6 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Signs in and hands back the session cookie and the user's id. */
-async function signIn(base: string, username: string): Promise<{ cookie: string; userid: string }> {
-  const response = await fetch(`${base}/velmora/api/login`, {
-    method: 'POST',
-    body: new URLSearchParams({ username, password: PASSWORD, deviceId: '', deviceType: '' }),
-  });
-  const reply = (await response.json()) as { status: number; responseData: { user_detail?: { id?: number | string } } };
-  const cookie = /velmora_session=[^;]+/.exec(response.headers.get('set-cookie') ?? '')?.[0];
-  if (reply.status !== 1 || cookie === undefined) throw new Error(`could not sign ${username} in`);
-  return { cookie, userid: String(reply.responseData.user_detail?.id) };
-}
-
 async function post(base: string, endpoint: string, cookie: string, body: FormData | URLSearchParams): Promise<{ status: number; msg: string; responseData: unknown }> {
   const response = await fetch(`${base}/velmora/api/${endpoint}`, { method: 'POST', headers: { cookie }, body });
   return (await response.json()) as { status: number; msg: string; responseData: unknown };
@@ -266,24 +265,10 @@ async function post(base: string, endpoint: string, cookie: string, body: FormDa
 
 async function burst(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-  const env = {
-    ...process.env,
-    PATH: `${BIN}:${process.env.PATH ?? ''}`,
-    VELMORA_DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-    VELMORA_UPLOADS_IN_FLIGHT_MB: '4096',
-    VELMORA_UPLOADS_PER_USER_MB: '4096',
-  };
+  const env = serverEnv(dataDir, { VELMORA_UPLOADS_IN_FLIGHT_MB: '4096', VELMORA_UPLOADS_PER_USER_MB: '4096' });
   let server: ServerProcess | undefined;
   try {
-    const added = spawnSync(
-      path.join(BIN, 'tsx'),
-      ['src/admin/cli.ts', 'users', 'add', '--username', 'burster', '--email', 'burster@example.org', '--countrycode', '44', '--country', 'GB', '--phone', '7700900199', '--gender', 'male'],
-      { cwd: SERVER_DIR, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
-    );
-    if (added.status !== 0) throw new Error(`could not add the user: ${added.stderr}`);
+    addAccount(env, 'burster', 99);
     server = await startServer(env);
     const { base } = server;
     const pid = server.child.pid as number;
