@@ -45,7 +45,10 @@ try {
     answered.push(Number(between - start) / 1e6);
     drained.push(Number(end - between) / 1e6);
   }
-  const notices = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+  const notices = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirstOrThrow();
   const ms = (values: number[]) => `median ${percentile(values, 0.5).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
   process.stdout.write(`  addReview answered:      ${ms(answered)} (${RUNS} reviews)\n`);
   process.stdout.write(`  its notices (background): ${ms(drained)}; ${Number(notices.n).toLocaleString('en')} notices made in all\n`);

@@ -258,7 +258,12 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function post(base: string, endpoint: string, cookie: string, body: FormData | URLSearchParams): Promise<{ status: number; msg: string; responseData: unknown }> {
+async function post(
+  base: string,
+  endpoint: string,
+  cookie: string,
+  body: FormData | URLSearchParams,
+): Promise<{ status: number; msg: string; responseData: unknown }> {
   const response = await fetch(`${base}/velmora/api/${endpoint}`, { method: 'POST', headers: { cookie }, body });
   return (await response.json()) as { status: number; msg: string; responseData: unknown };
 }

@@ -25,11 +25,16 @@ afterAll(() => database.dispose());
 const RULES: JobQueueRules = { pollMs: 60_000, stopGraceMs: 1_000, retryDelaysMs: [1_000, 5_000] };
 
 describe('a new review', () => {
-  it("is answered before its notices are made; the background job makes them once and pushes them", async () => {
+  it('is answered before its notices are made; the background job makes them once and pushes them', async () => {
     const jobs = new JobQueue({ jobs: repos.jobs, transaction, rules: RULES });
     const pushed: PushMessage[] = [];
     const notifications = new NotificationService(repos.notifications, { send: async (message) => void pushed.push(message) }, jobs);
-    const reviews = new ReviewService({ repos, transaction, pictures: new PictureService(new LocalDiskStorage(path.join(tmpdir(), 'velmora-unused'))), notifications });
+    const reviews = new ReviewService({
+      repos,
+      transaction,
+      pictures: new PictureService(new LocalDiskStorage(path.join(tmpdir(), 'velmora-unused'))),
+      notifications,
+    });
     const person = await addPersonRow(database.db, 'Jo Kay');
     const earlier = [await addUserRow(database.db, 'jobs-a'), await addUserRow(database.db, 'jobs-b')];
     for (const author of earlier) await addReviewRow(database.db, { author_id: author.id, person_id: person.id });
@@ -69,7 +74,9 @@ describe('a new review of a person with more reviewers than one job tells', () =
     const readers = 2 * REVIEW_NOTICES_PER_JOB + 7;
     await sql`
       insert into users (user_name, email, countrycode, phone_no, gender, password_hash)
-      select 'reader' || n, 'reader' || n || '@example.org', '44', (7700700000 + n)::text, 'female', 'x' from generate_series(1, ${readers}) as n`.execute(database.db);
+      select 'reader' || n, 'reader' || n || '@example.org', '44', (7700700000 + n)::text, 'female', 'x' from generate_series(1, ${readers}) as n`.execute(
+      database.db,
+    );
     await sql`
       insert into reviews (author_id, person_id, date_experience, chat_count, expectation, chat_type, given_rating, story)
       select id, ${person.id}, 'good', '2-2', 'date', 'ok', 3, 'x' from users where user_name like 'reader%'`.execute(database.db);

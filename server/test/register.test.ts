@@ -199,8 +199,16 @@ describe('registration', () => {
   describe('sent at once', () => {
     const TAKEN = ACCOUNT_TAKEN_MESSAGES;
     it.each([
-      ['one e-mail address from ten numbers', (n: number, shared: BodyOf<'sendOtp'>) => registration(uk, { email: shared.email, username: `${shared.username}_${n}` }), TAKEN.email],
-      ['one user name from ten numbers', (n: number, shared: BodyOf<'sendOtp'>) => registration(uk, { username: shared.username, email: `${n}.${shared.email}` }), 'This user name is taken.'],
+      [
+        'one e-mail address from ten numbers',
+        (n: number, shared: BodyOf<'sendOtp'>) => registration(uk, { email: shared.email, username: `${shared.username}_${n}` }),
+        TAKEN.email,
+      ],
+      [
+        'one user name from ten numbers',
+        (n: number, shared: BodyOf<'sendOtp'>) => registration(uk, { username: shared.username, email: `${n}.${shared.email}` }),
+        'This user name is taken.',
+      ],
       ['the same form ten times, with its one code', (_n: number, shared: BodyOf<'sendOtp'>) => shared, TAKEN.number],
     ])('make one account of %s; the others are told it is taken', async (_case, form, refusal) => {
       const shared = registration(uk);

@@ -281,7 +281,15 @@ describe('session service', () => {
     for (const [index, row] of cases.entries()) {
       const made = await t.database.db
         .insertInto('sessions')
-        .values({ user_id: userId, token_hash: `prune-${index}`, device_type: '', created_at: row.created, last_seen_at: row.created, expires_at: row.expires, revoked_at: row.revoked })
+        .values({
+          user_id: userId,
+          token_hash: `prune-${index}`,
+          device_type: '',
+          created_at: row.created,
+          last_seen_at: row.created,
+          expires_at: row.expires,
+          revoked_at: row.revoked,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(made.id);
@@ -319,7 +327,13 @@ describe('session service', () => {
     // A server that starts prunes what ended long ago.
     const old = await t.database.db
       .insertInto('sessions')
-      .values({ user_id: userId, token_hash: 'ended-long-ago', device_type: '', created_at: new Date(Date.now() - 100 * DAY_MS), expires_at: new Date(Date.now() - 40 * DAY_MS) })
+      .values({
+        user_id: userId,
+        token_hash: 'ended-long-ago',
+        device_type: '',
+        created_at: new Date(Date.now() - 100 * DAY_MS),
+        expires_at: new Date(Date.now() - 40 * DAY_MS),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const second = await buildApp({ config: t.config, db: t.database.db, passwordCost: TEST_PASSWORD_COST }, { logger: false });

@@ -239,7 +239,9 @@ describe.runIf(ENGINE === 'postgres')('likeUnlikeStory racing the deletion of it
   it('leaves every vote answered as counted or refused, never as a fault', async () => {
     const person = await addPersonRow(t.database.db, 'Deleted Among Votes');
     const review = await addReviewRow(t.database.db, { author_id: id('bert'), person_id: person.id, date_experience: 'bad', created_at: at() });
-    const votes = Array.from({ length: 30 }, (_, index) => call(index % 2 === 0 ? 'anna' : 'cleo', 'likeUnlikeStory', { type: String(index % 2), rating_id: String(review.id) }));
+    const votes = Array.from({ length: 30 }, (_, index) =>
+      call(index % 2 === 0 ? 'anna' : 'cleo', 'likeUnlikeStory', { type: String(index % 2), rating_id: String(review.id) }),
+    );
     const deleted = call('bert', 'deleteReview', { post_id: String(review.id) });
     const answers = await Promise.all([...votes, deleted]);
     expect(answers.map((response) => response.statusCode)).toEqual(answers.map(() => 200));

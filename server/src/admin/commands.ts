@@ -188,7 +188,11 @@ export async function runCommand(context: AdminContext, command: AdminCommand): 
         if (error instanceof DuplicateUserNameError) return refused(`A user named "${command.username}" already exists.`);
         // One account per e-mail address and per number, as for the app's registrations.
         if (error instanceof DuplicateAccountError) {
-          return refused(error.key === 'email' ? `An account with the e-mail address ${command.email} already exists.` : `An account with the number +${number.countrycode} ${number.phone} already exists.`);
+          return refused(
+            error.key === 'email'
+              ? `An account with the e-mail address ${command.email} already exists.`
+              : `An account with the number +${number.countrycode} ${number.phone} already exists.`,
+          );
         }
         throw error;
       }

@@ -114,7 +114,11 @@ export class NotificationService {
   private async runReviewNotices(job: ReviewNoticesJob, repos: Repositories): Promise<AfterCommit | void> {
     // Deleted before its notices went out: there is nothing left to tell of.
     if ((await repos.reviews.findById(job.reviewId)) === undefined) return;
-    const event = { author: { id: job.authorId, user_name: job.authorName }, review: { id: job.reviewId, person_id: job.personId }, personName: job.personName };
+    const event = {
+      author: { id: job.authorId, user_name: job.authorName },
+      review: { id: job.reviewId, person_id: job.personId },
+      personName: job.personName,
+    };
     const made = await repos.notifications.addReviewNoticesPart(reviewNotice(event), { after: job.after ?? 0, limit: REVIEW_NOTICES_PER_JOB });
     // A full part: the readers after it are the next job's, committed with this one.
     if (made.readers === REVIEW_NOTICES_PER_JOB) await this.jobs.add<ReviewNoticesJob>(repos.jobs, REVIEW_NOTICES_JOB, { ...job, after: made.lastReader });

@@ -36,7 +36,11 @@ export class Sweep {
   private readonly daily: DailyTask;
 
   constructor(private readonly deps: SweepDeps) {
-    this.daily = new DailyTask(() => this.run(), (error) => deps.onError?.(error), SWEEP_EVERY_MS);
+    this.daily = new DailyTask(
+      () => this.run(),
+      (error) => deps.onError?.(error),
+      SWEEP_EVERY_MS,
+    );
   }
 
   async run(): Promise<SweepOutcome> {
