@@ -1,8 +1,7 @@
 import { InputSignalWithTransform, Type } from '@angular/core';
 import { SignupPage } from '../pages/signup/signup.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
 
-/** A screen that is part of the first download: the ones a start lands on (welcome, the tab shell). */
+/** A screen that is part of the first download: the welcome screen a signed-out start lands on. */
 const eager =
   <T>(page: Type<T>) =>
   (): Promise<Type<T>> =>
@@ -16,7 +15,8 @@ const eager =
 export const screens = {
   signup: eager(SignupPage),
   signin: () => import('../pages/signin/signin.page').then((m) => m.SigninPage),
-  tabs: eager(TabsPage),
+  // Home's screen is fetched beside the shell rather than after it; the shell shows its retry state if it cannot be.
+  tabs: () => Promise.all([import('../pages/tabs/tabs.page'), import('../pages/search/search.page').catch(() => undefined)]).then(([m]) => m.TabsPage),
   search: () => import('../pages/search/search.page').then((m) => m.SearchPage),
   usersearch: () => import('../pages/usersearch/usersearch.page').then((m) => m.UsersearchPage),
   ditchOfDate: () => import('../pages/ditchOfDate/ditchOfDate.page').then((m) => m.DitchOfDatePage),

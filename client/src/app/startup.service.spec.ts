@@ -110,6 +110,8 @@ describe('Startup', () => {
     await start();
     expect(log.filter((l) => l.startsWith('root'))).toEqual([`root ${screen}`]);
     expect(helper.httpRequest).not.toHaveBeenCalled();
+    // The tab shell has the overlays fetched ahead once Home has arrived; the welcome screen is whole at once.
+    expect(helper.prepare).toHaveBeenCalledTimes(screen === 'signup' ? 1 : 0);
   });
 
   it('sends the app to the background on a back press that overlays and screens leave alone', async () => {

@@ -51,7 +51,8 @@ export class Startup {
     // A store that cannot be read is treated as empty.
     const signedIn = await user.then((record) => record !== null && record !== undefined).catch(() => false);
     await this.nav.setRoot(signedIn ? 'tabs' : 'signup').catch(() => undefined);
-    this.helper.prepare();
+    // The welcome screen is whole once it is the root; the tab shell does this once Home has arrived.
+    if (!signedIn) this.helper.prepare();
 
     void this.registerPush();
     await Promise.allSettled([this.statusBar.styleDefault(), this.splash.hide(), this.textZoom.ignorePreferredSize()]);

@@ -15,6 +15,7 @@ describe('TabsPage', () => {
   let homeTries: number;
   let offline: boolean;
   let gameFetches: number;
+  let prepared: number;
 
   const text = () => (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
   const settle = async (ms = 0) => {
@@ -30,6 +31,7 @@ describe('TabsPage', () => {
     presented = [];
     homeTries = 0;
     gameFetches = 0;
+    prepared = 0;
     offline = true;
     TestBed.configureTestingModule({
       providers: [
@@ -45,7 +47,7 @@ describe('TabsPage', () => {
             'snake.component': async () => (gameFetches++, HomeStandIn),
           },
         },
-        { provide: Helper, useValue: { toast: (message: string) => toasts.push(message) } },
+        { provide: Helper, useValue: { toast: (message: string) => toasts.push(message), prepare: () => prepared++ } },
         { provide: Nav, useValue: { attachTabs: () => undefined, detachTabs: () => undefined, present: async (name: string) => void presented.push(name) } },
       ],
     });
@@ -78,8 +80,9 @@ describe('TabsPage', () => {
     await settle();
     expect(homeTries).toBe(4);
     expect(text()).not.toContain('No network');
-    // Fetched ahead, so that the game opens even after the network has gone.
+    // Fetched ahead, so that the game opens even after the network has gone, and the overlays that say so.
     expect(gameFetches).toBe(1);
+    expect(prepared).toBe(1);
     await settle(10_000);
     expect(homeTries).toBe(4);
   });

@@ -163,10 +163,14 @@ export class TabsPage implements TabShell, OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  /** The game is what a list offers while the network is gone, so its code must be here before then. */
+  /**
+   * The game is what a list offers while the network is gone, so its code must be here before then,
+   * and so must the overlays' that say so.
+   */
   private fetchGame(): void {
     if (this.gameFetched) return;
     this.gameFetched = true;
+    this.helper.prepare();
     this.screens['snake.component']?.().catch(() => (this.gameFetched = false));
   }
 

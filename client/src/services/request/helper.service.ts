@@ -200,8 +200,8 @@ export class Helper {
 
   /**
    * Fetches the overlays' code ahead (toasts, alerts, the loading overlay, modals), so that a toast can
-   * still say the network has gone and the game still opens: once the browser is idle, after what the
-   * first screen itself needs.
+   * still say the network has gone and the game still opens; called once the first screen is there,
+   * and fetched when the browser is next idle.
    */
   prepare(): void {
     const fetch = () => {
