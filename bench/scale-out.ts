@@ -99,7 +99,7 @@ function mixedRequests(kinds: Kind[]): () => { path: string; headers: Record<str
   };
 }
 
-async function load(url: string, kinds: Kind[]): Promise<{ rps: number; p99: number; failed: number }> {
+async function load(url: string, kinds: Kind[]): Promise<{ rps: number; p99: number; failed: string }> {
   const next = mixedRequests(kinds);
   const result = await autocannon({
     url,
@@ -108,7 +108,16 @@ async function load(url: string, kinds: Kind[]): Promise<{ rps: number; p99: num
     method: 'POST',
     requests: [{ setupRequest: (request) => ({ ...request, ...next() }) }],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
+  // Which answers failed, by status (0: no answer), so that a failure says what it was.
+  const statuses = Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, stats]) => `${stats.count} x ${code}`);
+  const failed = result.errors + result.timeouts + result.non2xx;
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: failed === 0 ? '0 failed' : `${failed} failed (${[...statuses, `${result.errors} errors`].join(', ')})`,
+  };
 }
 
 const dirs: string[] = [];
@@ -161,7 +170,7 @@ try {
         if (!single.has(label)) single.set(label, rps);
         const ratio = rps / single.get(label)!;
         process.stdout.write(
-          `  ${label}, ${count} process${count === 1 ? '' : 'es'} behind HAProxy: ${rps.toFixed(0)} req/s, p99 ${p99} ms, ${failed} failed; ${ratio.toFixed(2)}x one${count === 2 ? ' (goal >= 1.8x)' : ''}\n`,
+          `  ${label}, ${count} process${count === 1 ? '' : 'es'} behind HAProxy: ${rps.toFixed(0)} req/s, p99 ${p99} ms, ${failed}; ${ratio.toFixed(2)}x one${count === 2 ? ' (goal >= 1.8x)' : ''}\n`,
         );
       }
     } finally {
