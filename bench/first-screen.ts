@@ -196,7 +196,9 @@ try {
     ]),
   );
   const base = figures.get('starter')!;
-  process.stdout.write(`phone-sized Chromium, ${CPU_SLOWDOWN}x CPU throttling, served precompressed; medians of ${RUNS} runs; goal: at most ${GOAL}x the starter\n`);
+  process.stdout.write(
+    `phone-sized Chromium, ${CPU_SLOWDOWN}x CPU throttling, served precompressed; medians of ${RUNS} runs; goal: at most ${GOAL}x the starter\n`,
+  );
   process.stdout.write('screen    JS before shown      JS by quiet          first contentful paint   screen shown\n');
   for (const [name, f] of figures) {
     const ratio = (value: number, of: number) => (name === 'starter' ? '' : ` (${(value / of).toFixed(2)}x)`);
@@ -212,7 +214,10 @@ try {
     for (const [name, list] of samples) {
       const last = list.at(-1)!;
       process.stdout.write(`\n${name}: scripts of the last run (asked for at, bytes; * before the screen was shown at ${ms(last.shownAt)})\n`);
-      for (const script of last.scripts) process.stdout.write(`  ${script.startTime < last.shownAt ? '*' : ' '} ${ms(script.startTime).padStart(8)} ${kb(script.bytes).padStart(9)}  ${script.name}\n`);
+      for (const script of last.scripts)
+        process.stdout.write(
+          `  ${script.startTime < last.shownAt ? '*' : ' '} ${ms(script.startTime).padStart(8)} ${kb(script.bytes).padStart(9)}  ${script.name}\n`,
+        );
     }
   }
 } finally {

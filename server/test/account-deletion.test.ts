@@ -17,16 +17,26 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const count = async (table: 'users' | 'sessions' | 'reviews' | 'story_votes' | 'notifications' | 'blocks' | 'one_time_codes' | 'people' | 'reports') =>
-  Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
-const stars = async (personId: number) =>
-  t.database.db.selectFrom('people').select(['rating', 'ratingcount']).where('id', '=', personId).executeTakeFirst();
+const stars = async (personId: number) => t.database.db.selectFrom('people').select(['rating', 'ratingcount']).where('id', '=', personId).executeTakeFirst();
 
 const picture = (path: string) => t.app.inject({ method: 'GET', url: `/velmora/${path}` });
 
 /** The stored picture paths of the member's reviews. */
 async function reviewPictures(who: Member): Promise<string[]> {
-  const rows = await t.database.db.selectFrom('reviews').select(['image_one', 'image_two', 'image_three', 'image_fourth']).where('author_id', '=', who.id).execute();
+  const rows = await t.database.db
+    .selectFrom('reviews')
+    .select(['image_one', 'image_two', 'image_three', 'image_fourth'])
+    .where('author_id', '=', who.id)
+    .execute();
   return rows.flatMap((row) => [row.image_one, row.image_two, row.image_three, row.image_fourth]).filter((path) => path !== '');
 }
 
@@ -59,10 +69,18 @@ describe('deleteAccount', () => {
     // Votes and their notices both ways, blocks both ways, a report she made.
     expect((await as(t, dora, 'likeUnlikeStory', { rating_id: String(bertsStory), type: '1' })).json().status).toBe(1);
     expect((await as(t, bert, 'likeUnlikeStory', { rating_id: String(dorasStory), type: '0' })).json().status).toBe(1);
-    await new NotificationRepository(t.database.db).addReviewNotices({ authorId: dora.id, reviewId: dorasStory, personId: addedByBert, message: 'also rated.' });
+    await new NotificationRepository(t.database.db).addReviewNotices({
+      authorId: dora.id,
+      reviewId: dorasStory,
+      personId: addedByBert,
+      message: 'also rated.',
+    });
     await new BlockRepository(t.database.db).add(dora.id, cleo.id);
     await new BlockRepository(t.database.db).add(cleo.id, dora.id);
-    await t.database.db.insertInto('reports').values({ reporter_id: dora.id, item_type: 'story', item_id: bertsStory, reason: 'spam', source: 'app' }).execute();
+    await t.database.db
+      .insertInto('reports')
+      .values({ reporter_id: dora.id, item_type: 'story', item_id: bertsStory, reason: 'spam', source: 'app' })
+      .execute();
 
     await new LocalDiskStorage(t.config.uploadsDir).put('doraprofilepicture.jpg', await jpeg('#444'));
     await t.database.db.updateTable('users').set({ image: profilePicture }).where('id', '=', dora.id).execute();
@@ -140,7 +158,12 @@ describe('deleteAccount', () => {
     }
     // The lists still hold what is left, so the checks above did look.
     expect(replies[1]!.json().responseData.rating_list.data).toHaveLength(1);
-    expect(replies[5]!.json().responseData.user_detail.data.map((person: { full_name: string }) => person.full_name).sort()).toEqual(['Added By Bert', 'Added By Her']);
+    expect(
+      replies[5]!
+        .json()
+        .responseData.user_detail.data.map((person: { full_name: string }) => person.full_name)
+        .sort(),
+    ).toEqual(['Added By Bert', 'Added By Her']);
   });
 
   it('lets the same user name, e-mail address and number register again', async () => {
@@ -153,9 +176,20 @@ describe('deleteAccount', () => {
 describe('a picture file that cannot be removed', () => {
   it('leaves the deletion done and reports the file, for the sweep to remove', async () => {
     const storage = new LocalDiskStorage(t.config.uploadsDir);
-    const failing = { put: storage.put.bind(storage), stream: storage.stream.bind(storage), list: storage.list.bind(storage), remove: async () => Promise.reject(new Error('disk gone')) };
+    const failing = {
+      put: storage.put.bind(storage),
+      stream: storage.stream.bind(storage),
+      list: storage.list.bind(storage),
+      remove: async () => Promise.reject(new Error('disk gone')),
+    };
     const reported: unknown[] = [];
-    const services = buildServices({ config: t.config, db: t.database.db, storage: failing, passwordCost: TEST_PASSWORD_COST, onPictureError: (error) => reported.push(error) });
+    const services = buildServices({
+      config: t.config,
+      db: t.database.db,
+      storage: failing,
+      passwordCost: TEST_PASSWORD_COST,
+      onPictureError: (error) => reported.push(error),
+    });
     const erin = await t.addUser('erin');
     await storage.put('erinprofile.jpg', await jpeg());
     await t.database.db.updateTable('users').set({ image: 'uploads/erinprofile.jpg' }).where('id', '=', erin.id).execute();

@@ -116,7 +116,16 @@ describe.skipIf(ENGINE !== 'postgres')('a change whose commit answer is lost, on
     await app.ready();
     const added = await runCommand(
       { db: database.db, passwordCost: TEST_PASSWORD_COST },
-      { command: 'users add', username: 'anna', password: PASSWORD, email: 'anna@example.org', countrycode: '44', country: 'GB', phone: '7700900123', gender: 'female' },
+      {
+        command: 'users add',
+        username: 'anna',
+        password: PASSWORD,
+        email: 'anna@example.org',
+        countrycode: '44',
+        country: 'GB',
+        phone: '7700900123',
+        gender: 'female',
+      },
     );
     expect(added.exitCode).toBe(0);
     const signedIn = await login(app, 'anna', PASSWORD);
@@ -163,10 +172,18 @@ describe.skipIf(ENGINE !== 'postgres')('a change whose commit answer is lost, on
         // Drew's review by anna, to be edited; one by someone else keeps Drew's count honest.
         await addReviewRow(database.db, { author_id: author.id, person_id: person.id });
         const mine = await addReviewRow(database.db, { author_id: Number(userid), person_id: person.id });
-        return { fields: { ...REVIEW_TEXT, rating: '2', userid, social_user_id: String(person.id), postid: String(mine.id) }, files: { imgObjThree: await picture() } };
+        return {
+          fields: { ...REVIEW_TEXT, rating: '2', userid, social_user_id: String(person.id), postid: String(mine.id) },
+          files: { imgObjThree: await picture() },
+        };
       },
       stored: async () => {
-        const rows = await database.db.selectFrom('reviews').select(['image_three', 'given_rating']).where('author_id', '=', Number(userid)).where('given_rating', '=', 2).execute();
+        const rows = await database.db
+          .selectFrom('reviews')
+          .select(['image_three', 'given_rating'])
+          .where('author_id', '=', Number(userid))
+          .where('given_rating', '=', 2)
+          .execute();
         expect(rows).toHaveLength(1);
         return [rows[0]!.image_three];
       },
@@ -174,7 +191,10 @@ describe.skipIf(ENGINE !== 'postgres')('a change whose commit answer is lost, on
     },
     {
       endpoint: 'addUser',
-      request: async () => ({ fields: { userid, fullname: 'Sam Smith', socialAttr: JSON.stringify({ [siteId]: 'samsmith' }) }, files: { imgObj: await picture() } }),
+      request: async () => ({
+        fields: { userid, fullname: 'Sam Smith', socialAttr: JSON.stringify({ [siteId]: 'samsmith' }) },
+        files: { imgObj: await picture() },
+      }),
       stored: async () => (await database.db.selectFrom('people').select('image').where('full_name', '=', 'Sam Smith').execute()).map((row) => row.image),
       msg: PEOPLE_MESSAGES.added,
     },
@@ -182,7 +202,15 @@ describe.skipIf(ENGINE !== 'postgres')('a change whose commit answer is lost, on
       endpoint: 'updateProfile',
       request: async () => {
         const { country_id } = await database.db.selectFrom('users').select('country_id').where('id', '=', Number(userid)).executeTakeFirstOrThrow();
-        const fields = { username: 'anna', email: 'anna@example.org', countrycode: '44', country_id: String(country_id), phone: '7700900123', gender: 'female', userid };
+        const fields = {
+          username: 'anna',
+          email: 'anna@example.org',
+          countrycode: '44',
+          country_id: String(country_id),
+          phone: '7700900123',
+          gender: 'female',
+          userid,
+        };
         return { fields, files: { profileImage: await picture() } };
       },
       stored: async () => [(await database.db.selectFrom('users').select('image').where('id', '=', Number(userid)).executeTakeFirstOrThrow()).image],
@@ -275,7 +303,11 @@ describe('a change sent again with its key', () => {
     expect(bobs.json()).toMatchObject({ status: 1, msg: REVIEW_MESSAGES.added });
     expect(await reviewsOf(person.id)).toHaveLength(2);
 
-    await t.database.db.updateTable('change_keys').set({ created_at: new Date(Date.now() - 25 * 3600_000) }).where('key', '=', key).execute();
+    await t.database.db
+      .updateTable('change_keys')
+      .set({ created_at: new Date(Date.now() - 25 * 3600_000) })
+      .where('key', '=', key)
+      .execute();
     const late = await review(person.id, { 'idempotency-key': key });
     expect(late.json()).toMatchObject({ status: 0, msg: REVIEW_MESSAGES.alreadyRated });
   });

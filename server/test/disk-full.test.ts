@@ -76,7 +76,16 @@ describe('a service whose disk is full', () => {
     await app.ready();
     const added = await runCommand(
       { db: database.db, passwordCost: TEST_PASSWORD_COST },
-      { command: 'users add', username: 'anna', password: PASSWORD, email: 'anna@example.org', countrycode: '44', country: 'GB', phone: '7700900123', gender: 'female' },
+      {
+        command: 'users add',
+        username: 'anna',
+        password: PASSWORD,
+        email: 'anna@example.org',
+        countrycode: '44',
+        country: 'GB',
+        phone: '7700900123',
+        gender: 'female',
+      },
     );
     expect(added.exitCode).toBe(0);
     const signedIn = await login(app, 'anna', PASSWORD);
@@ -92,7 +101,14 @@ describe('a service whose disk is full', () => {
     const person = await addPersonRow(database.db, 'Casey');
     const form = () => {
       const body = new FormData();
-      for (const [name, value] of Object.entries({ story: 'A fine evening', rating: '4', dateExperience: 'good', chatCount: '2-2', expectation: 'date', chatType: 'ok' })) {
+      for (const [name, value] of Object.entries({
+        story: 'A fine evening',
+        rating: '4',
+        dateExperience: 'good',
+        chatCount: '2-2',
+        expectation: 'date',
+        chatType: 'ok',
+      })) {
         body.append(name, value);
       }
       body.append('imgObjOne', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'image.jpg');
@@ -111,7 +127,12 @@ describe('a service whose disk is full', () => {
 
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     expect(health.statusCode).toBe(503);
-    expect(health.json()).toMatchObject({ status: 'error', database: 'ok', disk: 'a write was refused for want of space within the last minute', disk_free_bytes: 2 * MB });
+    expect(health.json()).toMatchObject({
+      status: 'error',
+      database: 'ok',
+      disk: 'a write was refused for want of space within the last minute',
+      disk_free_bytes: 2 * MB,
+    });
 
     full = false;
     const taken = await postMultipart(app, 'addReview', form(), { cookie });

@@ -23,7 +23,10 @@ describe('a stored picture', () => {
     const seen: Array<{ target: string; named: boolean }> = [];
     const storage = new LocalDiskStorage(dir, {
       sync: async (target) => {
-        seen.push({ target: target === dir ? 'folder' : target === path.dirname(dir) ? 'parent' : path.extname(target), named: existsSync(path.join(dir, 'a.jpg')) });
+        seen.push({
+          target: target === dir ? 'folder' : target === path.dirname(dir) ? 'parent' : path.extname(target),
+          named: existsSync(path.join(dir, 'a.jpg')),
+        });
       },
     });
     await storage.put('a.jpg', Buffer.from('first'));

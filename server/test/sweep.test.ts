@@ -69,7 +69,11 @@ describe('the sweep', () => {
     for (const key of ['k-old-0000000000', 'k-new-0000000000']) {
       await keys.once<void>({ userId: user.id, endpoint: 'addReview', key }, () => ({ status: 1 })).record(repositoriesOn(database.db), undefined);
     }
-    await database.db.updateTable('change_keys').set({ created_at: new Date(Date.now() - 25 * HOUR) }).where('key', '=', 'k-old-0000000000').execute();
+    await database.db
+      .updateTable('change_keys')
+      .set({ created_at: new Date(Date.now() - 25 * HOUR) })
+      .where('key', '=', 'k-old-0000000000')
+      .execute();
     expect((await sweepOf().run()).keys).toBe(1);
     expect((await database.db.selectFrom('change_keys').select('key').execute()).map((row) => row.key)).toEqual(['k-new-0000000000']);
   });

@@ -45,7 +45,17 @@ export class AccountDataRepository {
     return this.db
       .selectFrom('notifications as n')
       .innerJoin('users as u', 'u.id', 'n.requested_user_id')
-      .select(['n.id', 'n.message', 'n.kind', 'n.review_id', 'n.person_id', 'n.created_at', 'u.id as actor_id', 'u.user_name as actor_name', 'u.image as actor_image'])
+      .select([
+        'n.id',
+        'n.message',
+        'n.kind',
+        'n.review_id',
+        'n.person_id',
+        'n.created_at',
+        'u.id as actor_id',
+        'u.user_name as actor_name',
+        'u.image as actor_image',
+      ])
       .where('n.user_id', '=', userId)
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')

@@ -37,5 +37,11 @@ export const SERVER_ERROR = { status: 0, error: 'Server error' } as const;
 
 /** Reply schemas of an endpoint: on 200 either its payload or, for a refusal, any part of it. */
 export function replySchemas(responseData: TObject) {
-  return { 200: ContractEnvelope(Type.Partial(responseData)), '4xx': ErrorEnvelopeSchema, 503: ErrorEnvelopeSchema, 507: ErrorEnvelopeSchema, '5xx': ServerError } as const;
+  return {
+    200: ContractEnvelope(Type.Partial(responseData)),
+    '4xx': ErrorEnvelopeSchema,
+    503: ErrorEnvelopeSchema,
+    507: ErrorEnvelopeSchema,
+    '5xx': ServerError,
+  } as const;
 }

@@ -5,6 +5,12 @@ import { REVIEW_MESSAGES } from '../services/reviews.ts';
 
 export default defineRoute(endpoints.addReview, async ({ body, caller, files, once }, { reviews }) => {
   const reply = success(REVIEW_MESSAGES.added, {});
-  await reviews.add(caller.userId, body.social_user_id, body, files, once(() => reply));
+  await reviews.add(
+    caller.userId,
+    body.social_user_id,
+    body,
+    files,
+    once(() => reply),
+  );
   return reply;
 });

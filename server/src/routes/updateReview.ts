@@ -5,6 +5,13 @@ import { REVIEW_MESSAGES } from '../services/reviews.ts';
 
 export default defineRoute(endpoints.updateReview, async ({ body, caller, files, once }, { reviews }) => {
   const reply = success(REVIEW_MESSAGES.updated, {});
-  await reviews.update(caller.userId, body.postid, body.social_user_id, body, files, once(() => reply));
+  await reviews.update(
+    caller.userId,
+    body.postid,
+    body.social_user_id,
+    body,
+    files,
+    once(() => reply),
+  );
   return reply;
 });

@@ -30,9 +30,7 @@ export interface DiskWatchOptions {
   now?: () => number;
 }
 
-export type DiskState =
-  | { ok: true; freeBytes: number }
-  | { ok: false; freeBytes: number | undefined; reason: string };
+export type DiskState = { ok: true; freeBytes: number } | { ok: false; freeBytes: number | undefined; reason: string };
 
 export const MIN_FREE_BYTES = 100 * 1024 * 1024;
 const FULL_FOR_MS = 60_000;

@@ -45,4 +45,3 @@ export class ChangeKeys {
     return this.repos.changeKeys.deleteOlderThan(new Date(this.now() - CHANGE_KEY_DAYS * DAY_MS));
   }
 }
-

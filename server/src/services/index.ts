@@ -147,7 +147,12 @@ export function buildServices(deps: ServiceDeps) {
     /** The replies of changes by the key the app sent with them. */
     changeKeys,
     /** Removes unnamed pictures, temporary files and old change keys; the app starts and stops it. */
-    sweep: new Sweep({ storage, pictureNames: new PictureNameRepository(db), changeKeys, ...(deps.onSweepError === undefined ? {} : { onError: deps.onSweepError }) }),
+    sweep: new Sweep({
+      storage,
+      pictureNames: new PictureNameRepository(db),
+      changeKeys,
+      ...(deps.onSweepError === undefined ? {} : { onError: deps.onSweepError }),
+    }),
     /** The data directory's disk, as the health check reports it. */
     disk: deps.disk ?? new DiskWatch(config.dataDir),
     terms: new TermsService(repositories.users, config.contactEmail),
@@ -155,7 +160,13 @@ export function buildServices(deps: ServiceDeps) {
     /** "Download my data". */
     myData: new MyDataService({ repos: repositories, passwords, reviewLists, blocks }),
     /** "Delete my account". */
-    accountDeletion: new AccountDeletionService({ repos: repositories, transaction, passwords, pictures, ...(deps.onPictureError === undefined ? {} : { onPictureError: deps.onPictureError }) }),
+    accountDeletion: new AccountDeletionService({
+      repos: repositories,
+      transaction,
+      passwords,
+      pictures,
+      ...(deps.onPictureError === undefined ? {} : { onPictureError: deps.onPictureError }),
+    }),
     limits: {
       login: deps.rateLimits?.login ?? { max: 10, timeWindowMs: 60_000 },
       search: deps.rateLimits?.search ?? SEARCH_LIMITS.perUser,

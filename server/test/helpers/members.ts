@@ -59,7 +59,14 @@ export async function addPerson(t: TestApp, who: Member, fullname: string, siteI
 }
 
 /** Writes the member's review through the app's form, with pictures in its first slots; the review's id. */
-export async function addReview(t: TestApp, who: Member, personId: number, rating: number, pictures: Buffer[] = [], story = 'A long evening.'): Promise<number> {
+export async function addReview(
+  t: TestApp,
+  who: Member,
+  personId: number,
+  rating: number,
+  pictures: Buffer[] = [],
+  story = 'A long evening.',
+): Promise<number> {
   const form = new FormData();
   const fields = { story, rating: String(rating), dateExperience: rating <= 2 ? 'bad' : 'good', chatCount: '2-2', expectation: 'date', chatType: 'ok' };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);

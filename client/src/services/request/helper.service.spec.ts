@@ -477,7 +477,16 @@ describe('Helper', () => {
 
     describe('a change that uploads', () => {
       const review = (story: string) =>
-        helper.send('addReview', { story, rating: '4', dateExperience: 'good', chatCount: 'once', expectation: 'date', chatType: 'ok', imgObjOne: jpeg, social_user_id: '41' });
+        helper.send('addReview', {
+          story,
+          rating: '4',
+          dateExperience: 'good',
+          chatCount: 'once',
+          expectation: 'date',
+          chatType: 'ok',
+          imgObjOne: jpeg,
+          social_user_id: '41',
+        });
       const keyOf = (wire: TestRequest) => wire.request.headers.get('idempotency-key');
       const SAVED = '{"status":1,"msg":"Saved","responseData":{}}';
 
