@@ -369,7 +369,9 @@ describe('log of a failed query', () => {
     await post(t.app, 'logOut', { userid: '1' }, { authorization: `Bearer ${token}` });
 
     const log = lines.join('');
-    expect(lines.filter((line) => JSON.parse(line).level === 50)).toHaveLength(2);
+    // The start's upkeep may also meet the dropped tables; the two requests' own failures are the ones here.
+    const failures = lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50 && entry.msg === 'request failed');
+    expect(failures).toHaveLength(2);
     for (const secret of ['typed-name-7f3a', 'push-token-7f3a', token, hashToken(token)]) expect(log).not.toContain(secret);
 
     await t.close();
