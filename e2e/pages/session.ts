@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Admin, NewUser } from '../support/admin.ts';
 import type { AppHarness } from '../support/app.ts';
+import { signInRequest } from '../support/sign-in.ts';
 import { navigating, rootStackLength, storedEntries, waitForAlert, type Reply } from './ionic.ts';
 import { SigninScreen } from './signin.ts';
 import { TabShell } from './tabs.ts';
@@ -25,16 +26,11 @@ export async function signInQuickly(
 ): Promise<UserDetail> {
   const { url } = app.server;
   const body: BodyOf<'login'> = { username: user.username, password: user.password, deviceId: '', deviceType: '' };
-  const response = await fetch(`${url}/velmora/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
-    body: new URLSearchParams(body),
-  });
-  const reply = (await response.json()) as EnvelopeOf<ReplyOf<'login'>>;
-  if (response.status !== 200 || reply.status !== 1) {
-    throw new Error(`quick sign-in of ${user.username} refused: ${response.status} ${JSON.stringify(reply)}`);
+  const { status, reply, setCookies } = await signInRequest(url, body, { origin: url });
+  if (status !== 200 || reply.status !== 1) {
+    throw new Error(`quick sign-in of ${user.username} refused: ${status} ${JSON.stringify(reply)}`);
   }
-  const cookies = response.headers.getSetCookie().map((header) => sessionCookie(header, url));
+  const cookies = setCookies.map((header) => sessionCookie(header, url));
   if (cookies.length === 0) throw new Error('login set no session cookie');
   await app.context.addCookies(cookies);
   const userid = String(reply.responseData.user_detail.id);

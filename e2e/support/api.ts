@@ -1,5 +1,6 @@
 import { type AnswerCode, type BodyOf, type EndpointName, type EnvelopeOf, PICTURE_SLOTS, type ReplyOf, type UserDetail } from '@velmora/contracts';
 import type { NewUser } from './admin.ts';
+import { signInRequest } from './sign-in.ts';
 
 type Fields<N extends EndpointName> = Omit<BodyOf<N>, 'userid'>;
 
@@ -25,13 +26,8 @@ export class ServiceApi {
   ) {}
 
   static async signIn(url: string, user: Pick<NewUser, 'username' | 'password'>): Promise<ServiceApi> {
-    const response = await fetch(`${url}/velmora/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
-      body: new URLSearchParams({ username: user.username, password: user.password, deviceId: '', deviceType: '' }),
-    });
-    const reply = (await response.json()) as EnvelopeOf<ReplyOf<'login'>>;
-    const cookie = response.headers.getSetCookie()[0]?.split(';')[0];
+    const { reply, setCookies } = await signInRequest(url, { username: user.username, password: user.password, deviceId: '', deviceType: '' }, { origin: url });
+    const cookie = setCookies[0]?.split(';')[0];
     if (reply.status !== 1 || cookie === undefined) throw new Error(`sign-in of ${user.username} refused: ${JSON.stringify(reply)}`);
     return new ServiceApi(url, cookie, reply.responseData.user_detail);
   }

@@ -1,6 +1,7 @@
 import { encodingOf, endpoints, type EndpointName, type EnvelopeOf, type ReplyOf } from '@velmora/contracts';
 import type { Page } from 'playwright-core';
 import type { NewUser } from './admin.ts';
+import { signInRequest } from './sign-in.ts';
 
 /** Sends one request: a form-encoded or multipart body to the endpoint; resolves with the reply's JSON. */
 type Transport = (endpoint: string, body: URLSearchParams | FormData) => Promise<unknown>;
@@ -28,11 +29,7 @@ export class ServiceClient {
 
   /** Signs in as a phone would, so the session travels as a bearer token and no cookie is involved. */
   static async signIn(url: string, user: Pick<NewUser, 'username' | 'password'>): Promise<ServiceClient> {
-    const response = await fetch(`${url}/velmora/api/login`, {
-      method: 'POST',
-      body: new URLSearchParams({ username: user.username, password: user.password, deviceId: '', deviceType: 'ANDROID' }),
-    });
-    const reply = (await response.json()) as EnvelopeOf<ReplyOf<'login'>>;
+    const { reply } = await signInRequest(url, { username: user.username, password: user.password, deviceId: '', deviceType: 'ANDROID' });
     const token = reply.responseData.user_detail?.token;
     if (reply.status !== 1 || token === undefined) throw new Error(`sign-in of ${user.username} refused: ${JSON.stringify(reply)}`);
     const send: Transport = async (endpoint, body) =>
