@@ -29,8 +29,8 @@ describe('changing the password', () => {
     await form.root.waitFor({ state: 'detached' });
 
     // The other phone's next request finds its session ended.
-    const otherSettings = await new HomeScreen(other).openSettings();
-    await expectSignedOutByService(other, () => otherSettings.root.getByText('Notifications', { exact: true }).click());
+    // Opening Settings asks the service for its contact address.
+    await expectSignedOutByService(other, () => new HomeScreen(other).settingsButton.click());
 
     await other.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await other.locator('ion-alert').waitFor({ state: 'detached' });
