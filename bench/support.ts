@@ -7,6 +7,7 @@ import pg from 'pg';
 import { REPO_ROOT } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import type { Database } from '../server/src/db/schema.ts';
+import { allocatorEnv } from '../scripts/allocator.mjs';
 
 export const SERVER_DIR = path.join(REPO_ROOT, 'server');
 export const BIN = path.join(REPO_ROOT, 'node_modules', '.bin');
@@ -19,13 +20,13 @@ export interface ServerProcess {
 }
 
 /**
- * The server as an operator starts it, on a port the system picks (PORT=0), its standard error passed
+ * The server as an operator starts it (with the allocator `npm start` picks), on a port the system picks (PORT=0), its standard error passed
  * through. Resolves once it has printed the whole line with its address; rejects if it exits first.
  */
 export function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(path.join(BIN, 'node'), ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...env, PORT: '0' },
+    env: { ...env, ...allocatorEnv(env), PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';

@@ -8,8 +8,8 @@
 // Then a burst that completes: twenty `addReview` requests at once, each with four real photographs
 // of about 8 MB, which the server decodes, scales and stores. Printed: resident memory at idle, at its
 // peak during the burst, and once the burst is over and again after a further while, to show whether
-// the memory is given back. Run it once as it is and once with
-// LD_PRELOAD=/usr/lib/x86_64-linux-gnu/libjemalloc.so.2 to compare the allocators
+// the memory is given back. The server runs on the allocator `npm start` picks (jemalloc where it is
+// installed); VELMORA_MALLOC=system runs it on the C library's malloc, to compare the two
 // (`npm run bench -- upload-memory`, or `tsx bench/upload-memory.ts burst` for the burst alone).
 import { PICTURE_SLOTS } from '@velmora/contracts';
 import { spawnSync } from 'node:child_process';
@@ -20,6 +20,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { allocatorEnv, allocatorName } from '../scripts/allocator.mjs';
 import { BIN, SERVER_DIR, type ServerProcess, startServer } from './support.ts';
 
 const UPLOADS = 40;
@@ -328,7 +329,7 @@ async function burst(): Promise<void> {
     const answers = new Map<string, number>();
     for (const reply of replies) answers.set(reply.msg, (answers.get(reply.msg) ?? 0) + 1);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const allocator = /jemalloc/.test(process.env.LD_PRELOAD ?? '') ? 'jemalloc (LD_PRELOAD)' : "the C library's malloc";
+    const allocator = allocatorName({ ...env, ...allocatorEnv(env) });
     process.stdout.write(
       `-- burst (memory from ${allocator}): ${BURST} addReview at once, ${PICTURES} x ${mb(pictures[0]!.length)} JPEG (${BURST_SIDE.join(' x ')}) each, done in ${seconds.toFixed(1)} s\n`,
     );

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { allocatorEnv } from './allocator.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -30,6 +31,7 @@ const NODE_RUNS_TYPESCRIPT = ['--experimental-transform-types', '--disable-warni
 const isWindows = process.platform === 'win32';
 const server = spawn(process.execPath, [...NODE_RUNS_TYPESCRIPT, 'src/main.ts'], {
   cwd: join(root, 'server'),
+  env: { ...process.env, ...allocatorEnv(process.env) },
   stdio: 'inherit',
   detached: !isWindows,
 });
