@@ -144,12 +144,13 @@ describe('Startup', () => {
     expect(log.indexOf('hide splash')).toBeGreaterThan(log.indexOf('read user'));
   });
 
-  it('runs in order: ready, device, stored user, root, push, status bar, splash, text zoom', async () => {
+  it('runs in order: stored user and ready, device, root, push, status bar, splash, text zoom', async () => {
     await start();
     expect(log.filter((l) => !l.startsWith('unsubscribe'))).toEqual([
+      // The store is read first, so that its code is fetched while the platform gets ready.
+      'read user',
       'ready',
       'platform',
-      'read user',
       'root signup',
       // The overlays' code, fetched once the first screen is there, before the network may go.
       'prepare',

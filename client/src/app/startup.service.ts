@@ -37,6 +37,13 @@ export class Startup {
 
   /** Starts the app; `root` is the app's root element. */
   async run(root: HTMLElement): Promise<void> {
+    // Read from the start: on the web the store's code is fetched beside the platform's readiness.
+    // No request decides this: a sign-in the service has dropped shows up at the next request.
+    // A store that cannot be read is treated as empty.
+    const stored = this.store
+      .get(USER_KEY)
+      .then((record) => record !== null && record !== undefined)
+      .catch(() => false);
     await this.platform.ready();
     // Below overlays and the screens' own going back (Nav): a back press that nothing else takes
     // leaves the app, as Android's own apps do on their first screen.
@@ -44,12 +51,9 @@ export class Startup {
     const platform = await this.device.platform();
     if (platform !== 'web') this.config.setConf('device_type', DEVICE_TYPES[platform]);
 
-    const user = this.store.get(USER_KEY);
     if (isLargeIphone(this.device.userAgent(), this.device.screen())) root.classList.add('iphonex');
 
-    // No request decides this: a sign-in the service has dropped shows up at the next request.
-    // A store that cannot be read is treated as empty.
-    const signedIn = await user.then((record) => record !== null && record !== undefined).catch(() => false);
+    const signedIn = await stored;
     await this.nav.setRoot(signedIn ? 'tabs' : 'signup').catch(() => undefined);
     // The welcome screen is whole once it is the root; the tab shell does this once Home has arrived.
     if (!signedIn) this.helper.prepare();

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Device } from '@capacitor/device';
+import { Capacitor } from '@capacitor/core';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
@@ -19,13 +19,10 @@ export abstract class DeviceFacts {
 }
 
 export class CapacitorDeviceFacts extends DeviceFacts {
+  // Capacitor's core knows the platform from its bridge at once; no plugin has to be fetched for it.
   async platform(): Promise<DevicePlatform> {
-    try {
-      const { platform } = await Device.getInfo();
-      return platform === 'android' || platform === 'ios' ? platform : 'web';
-    } catch {
-      return 'web';
-    }
+    const platform = Capacitor.getPlatform();
+    return platform === 'android' || platform === 'ios' ? platform : 'web';
   }
 
   userAgent(): string {
