@@ -144,6 +144,30 @@ describe('Startup', () => {
     expect(log.indexOf('hide splash')).toBeGreaterThan(log.indexOf('read user'));
   });
 
+  it('tries a first screen whose code could not be fetched again, further apart each time, until it opens', async () => {
+    vi.useFakeTimers();
+    try {
+      store.data.set('user', { id: 7 });
+      rootFails = true;
+      await TestBed.inject(Startup).run(root);
+      const tries = () => log.filter((l) => l === 'root tabs').length;
+      expect(tries()).toBe(1);
+      // The rest of the start does not wait for it.
+      expect(log).toContain('hide splash');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(tries()).toBe(2);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(tries()).toBe(2);
+      rootFails = false;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tries()).toBe(3);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(tries()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('runs in order: stored user and ready, device, root, push, status bar, splash, text zoom', async () => {
     await start();
     expect(log.filter((l) => !l.startsWith('unsubscribe'))).toEqual([

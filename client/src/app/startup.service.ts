@@ -15,6 +15,8 @@ import { Nav } from './nav.service';
 const DEVICE_TYPES = { android: 'ANDROID', ios: 'IOS' } as const;
 const MARKETING_TOPIC = 'marketing';
 const BACK_LEAVES_APP_PRIORITY = -1;
+const ROOT_RETRY_FIRST_MS = 5_000;
+const ROOT_RETRY_LONGEST_MS = 60_000;
 
 /** Apple devices whose screen is 1125 x 2436 physical pixels: the root element is marked `iphonex` for styles that need to know. */
 export function isLargeIphone(userAgent: string, screen: ScreenFacts): boolean {
@@ -54,12 +56,28 @@ export class Startup {
     if (isLargeIphone(this.device.userAgent(), this.device.screen())) root.classList.add('iphonex');
 
     const signedIn = await stored;
-    await this.nav.setRoot(signedIn ? 'tabs' : 'signup').catch(() => undefined);
+    const first = signedIn ? 'tabs' : 'signup';
+    if (!(await this.openRoot(first))) void this.retryRoot(first);
     // The welcome screen is whole once it is the root; the tab shell does this once Home has arrived.
     if (!signedIn) this.helper.prepare();
 
     void this.registerPush();
     await Promise.allSettled([this.statusBar.styleDefault(), this.splash.hide(), this.textZoom.ignorePreferredSize()]);
+  }
+
+  private openRoot(name: 'tabs' | 'signup'): Promise<boolean> {
+    return this.nav.setRoot(name).catch(() => false);
+  }
+
+  /**
+   * The tab shell's code is fetched at a signed-in start; with no network and no copy of it yet, the
+   * app would stay blank. It is tried again, further apart each time, until it opens.
+   */
+  private async retryRoot(name: 'tabs' | 'signup'): Promise<void> {
+    for (let wait = ROOT_RETRY_FIRST_MS; ; wait = Math.min(wait * 2, ROOT_RETRY_LONGEST_MS)) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (await this.openRoot(name)) return;
+    }
   }
 
   private async registerPush(): Promise<void> {
