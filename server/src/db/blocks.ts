@@ -12,14 +12,14 @@ export interface BlockedRow {
 }
 
 /**
- * The users `viewerId` blocked, as a subquery for `not in`: the lists leave their authors and actors out
+ * The users `viewerId` blocked, as a subquery for `noneOf`: the lists leave their authors and actors out
  * in SQL, so that a page is full whatever the blocks.
  */
 export function blockedBy(viewerId: number): RawBuilder<number> {
   return sql<number>`(select blocked_id from blocks where blocker_id = ${viewerId})`;
 }
 
-/** The users who blocked `actorId`, as a subquery for `not in`: they hear nothing from the actor. */
+/** The users who blocked `actorId`, as a subquery for `noneOf`: they hear nothing from the actor. */
 export function blockersOf(actorId: number): RawBuilder<number> {
   return sql<number>`(select blocker_id from blocks where blocked_id = ${actorId})`;
 }

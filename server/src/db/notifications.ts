@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { blockedBy, blockersOf } from './blocks.ts';
 import { countUpTo } from './count.ts';
-import { visibleNotice } from './visibility.ts';
+import { noneOf, visibleNotice } from './visibility.ts';
 import type { Database, Notification } from './schema.ts';
 
 export type NotificationKind = 'vote' | 'review';
@@ -52,7 +52,7 @@ export class NotificationRepository {
             eb.val(notice.reviewId).as('review_id'),
           ])
           // An author who blocked the voter hears nothing of their votes.
-          .where(sql<boolean>`${notice.voterId} not in ${blockedBy(notice.userId)}`),
+          .where(noneOf(sql`${notice.voterId}`, blockedBy(notice.userId))),
       )
       .onConflict((oc) => oc.columns(['requested_user_id', 'review_id']).where('kind', '=', 'vote').doUpdateSet({ message: notice.message }))
       .returningAll()
@@ -99,7 +99,7 @@ export class NotificationRepository {
           .where('author_id', '<>', notice.authorId)
           .where('id', '<>', notice.reviewId)
           // Nobody hears from an author they blocked.
-          .where('author_id', 'not in', blockersOf(notice.authorId))
+          .where(noneOf(sql.ref('author_id'), blockersOf(notice.authorId)))
           .$if(window !== undefined, (query) => query.where('author_id', '>', window!.after).orderBy('author_id').limit(window!.limit))
           .groupBy('author_id'),
       )
@@ -127,7 +127,7 @@ export class NotificationRepository {
       .innerJoin('users as u', 'u.id', 'n.requested_user_id')
       .select(['n.id', 'n.message', 'n.kind', 'n.review_id', 'n.person_id', 'n.is_read', 'n.created_at', 'u.id as actor_id', 'u.user_name', 'u.image'])
       .where('n.user_id', '=', userId)
-      .where('n.requested_user_id', 'not in', blockedBy(userId))
+      .where(noneOf(sql.ref('n.requested_user_id'), blockedBy(userId)))
       .where(visibleNotice('n'))
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
@@ -146,7 +146,7 @@ export class NotificationRepository {
     const listed = this.db
       .selectFrom('notifications')
       .where('user_id', '=', userId)
-      .where('requested_user_id', 'not in', blockedBy(userId))
+      .where(noneOf(sql.ref('requested_user_id'), blockedBy(userId)))
       .where(visibleNotice('notifications'));
     return countUpTo(this.db, listed, atMost);
   }

@@ -16,6 +16,7 @@ import * as m014 from './014_account_keys.ts';
 import * as m014b from './014b_jobs.ts';
 import * as m015 from './015_short_terms.ts';
 import * as m016 from './016_shared_counters.ts';
+import * as m017 from './017_hidden_reviews_index.ts';
 
 /**
  * Listed by hand rather than read from the folder, so that they load the same way
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '014b_jobs': m014b,
   '015_short_terms': m015,
   '016_shared_counters': m016,
+  '017_hidden_reviews_index': m017,
 };
 
 export const migrationProvider: MigrationProvider = {
