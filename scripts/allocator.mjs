@@ -13,14 +13,16 @@ const JEMALLOC = [
 ];
 
 /**
- * What the server's environment gains: `LD_PRELOAD` with jemalloc, or nothing.
+ * What the server's environment gains: `LD_PRELOAD` with jemalloc, or nothing. jemalloc's background
+ * thread gives freed memory back on its own clock, also once the server has gone quiet after a burst.
  * @param {NodeJS.ProcessEnv} env
- * @returns {{ LD_PRELOAD?: string }}
+ * @returns {{ LD_PRELOAD?: string, MALLOC_CONF?: string }}
  */
 export function allocatorEnv(env) {
   if (process.platform !== 'linux' || (env.LD_PRELOAD ?? '') !== '' || env.VELMORA_MALLOC === 'system') return {};
   const found = JEMALLOC.find((file) => existsSync(file));
-  return found === undefined ? {} : { LD_PRELOAD: found };
+  if (found === undefined) return {};
+  return { LD_PRELOAD: found, MALLOC_CONF: env.MALLOC_CONF ?? 'background_thread:true' };
 }
 
 /**
