@@ -14,9 +14,9 @@ import { PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { REVIEW_MESSAGES } from '../src/services/reviews.ts';
 import { createTestApp, login, makeDataDir, PASSWORD, postMultipart, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
+import { annaOn } from './helpers/members.ts';
 import { addPersonRow, addReviewRow, addUserRow } from './helpers/fixtures.ts';
 import type { FastifyInstance } from 'fastify';
-import { runCommand } from '../src/admin/commands.ts';
 
 const picture = () =>
   sharp({ create: { width: 24, height: 16, channels: 3, background: '#36c' } })
@@ -114,23 +114,7 @@ describe.skipIf(ENGINE !== 'postgres')('a change whose commit answer is lost, on
     uploadsDir = config.uploadsDir;
     app = await buildApp({ config, db: proxied, passwordCost: TEST_PASSWORD_COST }, { logger: false });
     await app.ready();
-    const added = await runCommand(
-      { db: database.db, passwordCost: TEST_PASSWORD_COST },
-      {
-        command: 'users add',
-        username: 'anna',
-        password: PASSWORD,
-        email: 'anna@example.org',
-        countrycode: '44',
-        country: 'GB',
-        phone: '7700900123',
-        gender: 'female',
-      },
-    );
-    expect(added.exitCode).toBe(0);
-    const signedIn = await login(app, 'anna', PASSWORD);
-    cookie = sessionCookie(signedIn);
-    userid = String(signedIn.json().responseData.user_detail.id);
+    ({ cookie, userid } = await annaOn(app, database.db));
     siteId = (await database.db.selectFrom('sites').select('id').orderBy('sort_order').executeTakeFirstOrThrow()).id;
   });
 

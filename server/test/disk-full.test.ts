@@ -2,14 +2,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCommand } from '../src/admin/commands.ts';
 import { buildApp } from '../src/app.ts';
 import { buildConfig } from '../src/config.ts';
 import { DISK_FULL_MSG, DiskWatch, isDiskFull } from '../src/services/disk.ts';
 import { REVIEW_MESSAGES } from '../src/services/reviews.ts';
 import { LocalDiskStorage } from '../src/services/storage.ts';
-import { login, makeDataDir, PASSWORD, postMultipart, sessionCookie, TEST_PASSWORD_COST } from './helpers/app.ts';
+import { makeDataDir, postMultipart, TEST_PASSWORD_COST } from './helpers/app.ts';
 import { createTestDatabase, type TestDatabase } from './helpers/database.ts';
+import { annaOn } from './helpers/members.ts';
 import { addPersonRow } from './helpers/fixtures.ts';
 
 const MB = 1024 * 1024;
@@ -74,23 +74,7 @@ describe('a service whose disk is full', () => {
     };
     app = await buildApp({ config, db: database.db, passwordCost: TEST_PASSWORD_COST, storage, disk: watch }, { logger: false });
     await app.ready();
-    const added = await runCommand(
-      { db: database.db, passwordCost: TEST_PASSWORD_COST },
-      {
-        command: 'users add',
-        username: 'anna',
-        password: PASSWORD,
-        email: 'anna@example.org',
-        countrycode: '44',
-        country: 'GB',
-        phone: '7700900123',
-        gender: 'female',
-      },
-    );
-    expect(added.exitCode).toBe(0);
-    const signedIn = await login(app, 'anna', PASSWORD);
-    cookie = sessionCookie(signedIn);
-    userid = String(signedIn.json().responseData.user_detail.id);
+    ({ cookie, userid } = await annaOn(app, database.db));
   });
   afterAll(async () => {
     await app?.close();

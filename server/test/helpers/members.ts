@@ -1,7 +1,11 @@
 import type { BodyOf, EndpointName } from '@velmora/contracts';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
+import { runCommand } from '../../src/admin/commands.ts';
+import type { Database } from '../../src/db/schema.ts';
 import { countryId, freshAddress, lastCode, registration } from './accounts.ts';
-import { login, PASSWORD, post, postMultipart, sessionCookie, type TestApp } from './app.ts';
+import { login, PASSWORD, post, postMultipart, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './app.ts';
 
 /** A signed-in user of a test app. */
 export interface Member {
@@ -16,6 +20,29 @@ export interface Member {
 export async function member(t: TestApp, name: string): Promise<Member> {
   const user = await t.addUser(name);
   return { id: user.id, name, cookie: sessionCookie(await login(t.app, name, PASSWORD)) };
+}
+
+/**
+ * Anna, made by the admin command line in `db` and signed in on the web, for a test that builds its
+ * own app over that database (through a proxy, on a full disk).
+ */
+export async function annaOn(app: FastifyInstance, db: Kysely<Database>): Promise<{ cookie: string; userid: string }> {
+  const added = await runCommand(
+    { db, passwordCost: TEST_PASSWORD_COST },
+    {
+      command: 'users add',
+      username: 'anna',
+      password: PASSWORD,
+      email: 'anna@example.org',
+      countrycode: '44',
+      country: 'GB',
+      phone: '7700900123',
+      gender: 'female',
+    },
+  );
+  if (added.exitCode !== 0) throw new Error(`anna not added: ${added.lines.join(' ')}`);
+  const signedIn = await login(app, 'anna', PASSWORD);
+  return { cookie: sessionCookie(signedIn), userid: String(signedIn.json().responseData.user_detail.id) };
 }
 
 /** A user who registered as the app does: a code to the number, then the form with the code. */
