@@ -116,10 +116,16 @@ try {
     ['specific term', sample.user_name.slice(1), 1],
     ['exact user name', sample.user_name, 1],
   ];
-  process.stdout.write(`  searchUser through the app, all sites, ${RUNS} runs each\n`);
+  process.stdout.write(`  searchUser through the app, all sites, ${RUNS} runs each; goal p95 < 50 ms\n`);
+  let refused = false;
   for (const [label, term, page] of cases) {
     const first = (await search(term, page)).json();
-    if (first.status !== 1) throw new Error(`${label}: ${first.msg}`);
+    if (first.status !== 1) {
+      // A refusal is a figure too (a search stopped at its time limit): said, and the rest still measured.
+      process.stdout.write(`  ${label.padEnd(26)} "${term}" page ${page}: refused, "${first.msg}"\n`);
+      refused = true;
+      continue;
+    }
     const found = first.responseData.user_detail;
     for (let i = 0; i < 3; i += 1) await search(term, page); // warm-up
     const times: number[] = [];
@@ -134,6 +140,7 @@ try {
     );
   }
   await app.close();
+  if (refused) process.exitCode = 1;
 } finally {
   await db.destroy();
   await drop();

@@ -56,6 +56,15 @@ function inRankOrder(builder: AccountQuery) {
   return builder.select('a.person_id').groupBy(['a.rank_count', 'a.person_id']).orderBy('a.rank_count', 'desc').orderBy('a.person_id');
 }
 
+/** A term found in at most this many accounts is ranked from all of them; a commoner one in rank order. */
+const FEW_MATCHES = 1_000;
+
+/** The people of these accounts, once each, in the order `inRankOrder` gives. */
+function rankedPeople(accounts: readonly { person_id: number; rank_count: number }[]): number[] {
+  const ranks = new Map(accounts.map((account) => [account.person_id, account.rank_count]));
+  return [...ranks.keys()].sort((a, b) => ranks.get(b)! - ranks.get(a)! || a - b);
+}
+
 /** People who can be rated, and their accounts on sites. */
 export class PersonRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -177,6 +186,14 @@ export class PersonRepository {
   private async rankedMatches(query: PersonSearch, exact: readonly number[], limit: number, offset: number): Promise<number[]> {
     let builder = this.matching(query);
     if (exact.length > 0) builder = builder.where('a.person_id', 'not in', [...exact]);
+    // First the matches of a rare term, all of them, ranked here. Asked for in no order, they are read
+    // the cheapest way (the term's index); walking the accounts in rank order instead, hoping to meet
+    // a match soon, reads every account when the planner thinks a term commoner than it is.
+    const probe = await builder
+      .select(['a.person_id', 'a.rank_count'])
+      .limit(FEW_MATCHES + 1)
+      .execute();
+    if (probe.length <= FEW_MATCHES) return rankedPeople(probe).slice(offset, offset + limit);
     const rows = await inRankOrder(builder).limit(limit).offset(offset).execute();
     return rows.map((row) => row.person_id);
   }
