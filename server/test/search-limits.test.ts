@@ -14,7 +14,7 @@ const callers: Array<{ userid: string; cookie: string }> = [];
 
 beforeAll(async () => {
   t = await createTestApp({ rateLimits: { login: { max: 1000, timeWindowMs: 60_000 }, search: { max: 12, timeWindowMs: 60_000 } } });
-  for (const name of ['anna', 'bert']) {
+  for (const name of ['anna', 'bert', 'cara']) {
     const user = await t.addUser(name);
     callers.push({ userid: String(user.id), cookie: sessionCookie(await login(t.app, name, PASSWORD)) });
   }
@@ -87,5 +87,41 @@ describe.skipIf(ENGINE !== 'postgres')('a search on PostgreSQL', () => {
       await blocker.end();
     }
     expect((await people.search({ text: 'zed_1', searchIn: '[]', page: 1 }, 'http://localhost')).data.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a rare term', () => {
+  it('finds its people in rank order when they all rank below the accounts walked first', async () => {
+    await sql`insert into people (full_name, ratingcount) select 'Filler ' || n, 50 from generate_series(1, 2010) as n`.execute(t.database.db);
+    await sql`insert into person_accounts (person_id, site_id, user_name)
+              select id, (select min(id) from sites), 'filler_' || id from people where full_name like 'Filler %'`.execute(t.database.db);
+    await sql`insert into people (full_name, ratingcount) select 'Rare ' || n, n % 3 from generate_series(1, 15) as n`.execute(t.database.db);
+    await sql`insert into person_accounts (person_id, site_id, user_name)
+              select id, (select min(id) from sites), 'rare_qy_' || id from people where full_name like 'Rare %'`.execute(t.database.db);
+    const rare = await t.database.db.selectFrom('people').select(['id', 'ratingcount']).where('full_name', 'like', 'Rare %').execute();
+    const expected = rare.sort((a, b) => b.ratingcount - a.ratingcount || a.id - b.id).map((row) => row.id);
+
+    // A term common enough at the top to fill a page there, whose later pages lie below it.
+    await sql`update person_accounts set user_name = user_name || '_qw' where user_name like 'filler_%' and person_id % 100 = 0`.execute(t.database.db);
+    await sql`insert into people (full_name, ratingcount) select 'Low ' || n, 0 from generate_series(1, 30) as n`.execute(t.database.db);
+    await sql`insert into person_accounts (person_id, site_id, user_name)
+              select id, (select min(id) from sites), 'low_qw_' || id from people where full_name like 'Low %'`.execute(t.database.db);
+    const qw = await t.database.db
+      .selectFrom('people')
+      .innerJoin('person_accounts', 'person_accounts.person_id', 'people.id')
+      .select(['people.id', 'people.ratingcount'])
+      .where('person_accounts.user_name', 'like', '%qw%')
+      .execute();
+    const qwExpected = qw.sort((a, b) => b.ratingcount - a.ratingcount || a.id - b.id).map((row) => row.id);
+    const qwPages = [];
+    for (const page of [1, 2, 3, 4, 5]) qwPages.push((await search(callers[2]!, 'qw', page)).json().responseData.user_detail);
+    expect(qwPages.flatMap((page) => page.data.map((person: { social_user_id: number }) => person.social_user_id))).toEqual(qwExpected);
+
+    for (const term of ['qy', 'e_qy']) {
+      const pages = [];
+      for (const page of [1, 2]) pages.push((await search(callers[2]!, term, page)).json().responseData.user_detail);
+      expect(pages.flatMap((page) => page.data.map((person: { social_user_id: number }) => person.social_user_id))).toEqual(expected);
+      expect(pages.map((page) => page.last_page)).toEqual([2, 2]);
+    }
   });
 });

@@ -56,14 +56,11 @@ function inRankOrder(builder: AccountQuery) {
   return builder.select('a.person_id').groupBy(['a.rank_count', 'a.person_id']).orderBy('a.rank_count', 'desc').orderBy('a.person_id');
 }
 
-/** A term found in at most this many accounts is ranked from all of them; a commoner one in rank order. */
-const FEW_MATCHES = 1_000;
-
-/** The people of these accounts, once each, in the order `inRankOrder` gives. */
-function rankedPeople(accounts: readonly { person_id: number; rank_count: number }[]): number[] {
-  const ranks = new Map(accounts.map((account) => [account.person_id, account.rank_count]));
-  return [...ranks.keys()].sort((a, b) => ranks.get(b)! - ranks.get(a)! || a - b);
-}
+/**
+ * The accounts of the highest rank a search walks through first, in rank order. A term with a page of
+ * matches among them is walked for; a rarer one is looked up in the term's index instead.
+ */
+const RANK_WALK = 2_000;
 
 /** People who can be rated, and their accounts on sites. */
 export class PersonRepository {
@@ -184,17 +181,39 @@ export class PersonRepository {
   }
 
   private async rankedMatches(query: PersonSearch, exact: readonly number[], limit: number, offset: number): Promise<number[]> {
-    let builder = this.matching(query);
-    if (exact.length > 0) builder = builder.where('a.person_id', 'not in', [...exact]);
-    // First the matches of a rare term, all of them, ranked here. Asked for in no order, they are read
-    // the cheapest way (the term's index); walking the accounts in rank order instead, hoping to meet
-    // a match soon, reads every account when the planner thinks a term commoner than it is.
-    const probe = await builder
-      .select(['a.person_id', 'a.rank_count'])
-      .limit(FEW_MATCHES + 1)
+    const withoutExact = <QB extends AccountQuery>(builder: QB): QB =>
+      exact.length > 0 ? (builder.where('a.person_id', 'not in', [...exact]) as QB) : builder;
+    // In rank order through the top accounts only: a common term fills its page there at once, and a
+    // rare one cannot make the walk read every account, as an unbounded walk does whenever the planner
+    // thinks a term commoner than it is.
+    const top = this.db.selectFrom('person_accounts').selectAll().orderBy('rank_count', 'desc').orderBy('person_id').limit(RANK_WALK).as('a');
+    const walked = await inRankOrder(withoutExact(this.matching(query, this.db.selectFrom(top) as unknown as AccountQuery)))
+      .limit(offset + limit)
       .execute();
-    if (probe.length <= FEW_MATCHES) return rankedPeople(probe).slice(offset, offset + limit);
-    const rows = await inRankOrder(builder).limit(limit).offset(offset).execute();
+    if (walked.length === offset + limit) return walked.slice(offset).map((row) => row.person_id);
+    if (walked.length >= limit) {
+      // Common enough to fill a page there: walked on, in rank order, as far as this page.
+      const rows = await inRankOrder(withoutExact(this.matching(query)))
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((row) => row.person_id);
+    }
+    // Rare: all the term's matches, read in no order (its index), then ranked. The fence keeps the
+    // planner from walking the rank order for them after all.
+    const rows = await this.db
+      .with(
+        (cte) => cte('found').materialized(),
+        () => withoutExact(this.matching(query)).select(['a.person_id', 'a.rank_count']),
+      )
+      .selectFrom('found')
+      .select('found.person_id')
+      .groupBy(['found.rank_count', 'found.person_id'])
+      .orderBy('found.rank_count', 'desc')
+      .orderBy('found.person_id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return rows.map((row) => row.person_id);
   }
 
@@ -214,17 +233,18 @@ export class PersonRepository {
     });
   }
 
-  private matching(query: PersonSearch) {
+  /** The accounts of `from` (every account unless given) that hold the term. */
+  private matching(query: PersonSearch, from?: AccountQuery) {
     const key = accountKey(query.text);
     // Too short for trigrams: a key holds the term exactly when its characters and pairs do, and
     // their index's statistics tell the planner how common the term is, which the pattern's do not.
-    if ([...key].length <= 2) return this.listed(query).where(sql<boolean>`a.user_name_grams @> array[${key}]::text[]`);
-    return this.listed(query).where('a.user_name_key', 'like', containsPattern(key));
+    if ([...key].length <= 2) return this.listed(query, from).where(sql<boolean>`a.user_name_grams @> array[${key}]::text[]`);
+    return this.listed(query, from).where('a.user_name_key', 'like', containsPattern(key));
   }
 
   /** Accounts of people shown, on the chosen sites. */
-  private listed(query: PersonSearch) {
-    return this.onSites(this.db.selectFrom('person_accounts as a'), query).where(visiblePerson('a.person_id'));
+  private listed(query: PersonSearch, from: AccountQuery = this.db.selectFrom('person_accounts as a')) {
+    return this.onSites(from, query).where(visiblePerson('a.person_id'));
   }
 
   /** Accounts on the chosen sites, or on every offered one when none is chosen. */
