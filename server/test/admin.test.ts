@@ -10,38 +10,13 @@ import { readPassword } from '../src/admin/password-input.ts';
 import { parseCommandLine } from '../src/admin/runner.ts';
 import { AdminSocketInUseError, AdminSocketServer } from '../src/admin/socket.ts';
 import { createTestApp, login, makeDataDir, PASSWORD, post, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
+import { adminArgs, ANNA } from './helpers/accounts.ts';
 import { createTestDatabase, ENGINE } from './helpers/database.ts';
 import { childEnv, runAdminCli } from './helpers/processes.ts';
 
-const ADD_ANNA = {
-  command: 'users add',
-  username: 'Anna',
-  password: PASSWORD,
-  email: 'anna@example.org',
-  countrycode: '44',
-  country: 'GB',
-  phone: '7700900123',
-  gender: 'female',
-};
+const ADD_ANNA = ANNA;
 
-const ADD_ARGS = [
-  'users',
-  'add',
-  '--username',
-  'Anna',
-  '--password',
-  PASSWORD,
-  '--email',
-  'anna@example.org',
-  '--countrycode',
-  '44',
-  '--country',
-  'GB',
-  '--phone',
-  '7700900123',
-  '--gender',
-  'female',
-];
+const ADD_ARGS = adminArgs(ANNA);
 /** The same account with its password left to standard input. */
 const ADD_ARGS_ASKING = ADD_ARGS.filter((arg) => arg !== '--password' && arg !== PASSWORD);
 

@@ -9,6 +9,7 @@ import { isDatabaseUnavailable } from '../src/db/errors.ts';
 import { buildServices } from '../src/services/index.ts';
 import { BUSY_MSG } from '../src/http/envelope.ts';
 import { makeDataDir, PASSWORD, post, TEST_PASSWORD_COST } from './helpers/app.ts';
+import { adminArgs, ANNA } from './helpers/accounts.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
 import { createOwnPostgres, type OwnPostgres, postgresBinaries } from './helpers/postgres-server.ts';
 import { freePort, loopbackAddress, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
@@ -50,27 +51,7 @@ class Browser {
 }
 
 async function addAnna(env: Record<string, string>): Promise<void> {
-  const added = await runAdminCli(
-    [
-      'users',
-      'add',
-      '--username',
-      'anna',
-      '--password',
-      PASSWORD,
-      '--email',
-      'anna@example.org',
-      '--countrycode',
-      '44',
-      '--country',
-      'GB',
-      '--phone',
-      '7700900123',
-      '--gender',
-      'female',
-    ],
-    env,
-  );
+  const added = await runAdminCli(adminArgs({ ...ANNA, username: 'anna' }), env);
   expect(added).toMatchObject({ code: 0 });
 }
 

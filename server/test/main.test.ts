@@ -4,6 +4,7 @@ import { rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, PASSWORD } from './helpers/app.ts';
+import { adminArgs, ANNA } from './helpers/accounts.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
 import { listening, printed, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
 
@@ -33,27 +34,7 @@ describe('the server process', () => {
     expect(address).toMatch(/^http:\/\/localhost:[1-9]\d*$/);
     const { port } = new URL(address);
 
-    const added = await runAdminCli(
-      [
-        'users',
-        'add',
-        '--username',
-        'Anna',
-        '--password',
-        PASSWORD,
-        '--email',
-        'anna@example.org',
-        '--countrycode',
-        '44',
-        '--country',
-        'GB',
-        '--phone',
-        '7700900123',
-        '--gender',
-        'female',
-      ],
-      env,
-    );
+    const added = await runAdminCli(adminArgs(ANNA), env);
     expect(added).toMatchObject({ code: 0 });
 
     const health = await fetch(`http://127.0.0.1:${port}/healthz`);

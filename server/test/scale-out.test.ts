@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDataDir, PASSWORD } from './helpers/app.ts';
+import { adminArgs, ANNA } from './helpers/accounts.ts';
 import { createTestDatabase, ENGINE, type TestDatabase } from './helpers/database.ts';
 import { type OwnHaproxy, startHaproxy } from './helpers/haproxy.ts';
 import { freePort, loopbackAddress, runAdminCli, type ServerProcess, startServer } from './helpers/processes.ts';
@@ -129,27 +130,7 @@ describe.runIf(ENGINE === 'postgres').each([{ counters: 'the database' }, { coun
       await Promise.all(backends.map(start));
       proxy = await startHaproxy(backends.map((backend) => backend.port));
       await until(async () => (await proxy.up()).every(Boolean), 'haproxy sees both servers');
-      const added = await runAdminCli(
-        [
-          'users',
-          'add',
-          '--username',
-          'Anna',
-          '--password',
-          PASSWORD,
-          '--email',
-          'anna@example.org',
-          '--countrycode',
-          '44',
-          '--country',
-          'GB',
-          '--phone',
-          '7700900123',
-          '--gender',
-          'female',
-        ],
-        backends[0]!.env,
-      );
+      const added = await runAdminCli(adminArgs(ANNA), backends[0]!.env);
       expect(added).toMatchObject({ code: 0 });
     });
 

@@ -6,6 +6,23 @@ import { vi } from 'vitest';
 import { SmsQueueRepository } from '../../src/db/sms-queue.ts';
 import { PASSWORD, post, type TestApp } from './app.ts';
 
+/** Anna, as the admin command line's `users add` takes her (tests vary a field with a spread). */
+export const ANNA = {
+  command: 'users add' as const,
+  username: 'Anna',
+  password: PASSWORD,
+  email: 'anna@example.org',
+  countrycode: '44',
+  country: 'GB',
+  phone: '7700900123',
+  gender: 'female',
+};
+
+/** The same command as the operator types it: `users add --username Anna --password ...`. */
+export function adminArgs({ command, ...fields }: Record<string, string>): string[] {
+  return [...command!.split(' '), ...Object.entries(fields).flatMap(([name, value]) => [`--${name}`, value])];
+}
+
 let addressSeq = 0;
 
 /** A client address of its own, so that the per-address code limit of one case never reaches another. */

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { runCommand } from '../../src/admin/commands.ts';
 import type { Database } from '../../src/db/schema.ts';
-import { countryId, freshAddress, lastCode, registration } from './accounts.ts';
+import { ANNA, countryId, freshAddress, lastCode, registration } from './accounts.ts';
 import { login, PASSWORD, post, postMultipart, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './app.ts';
 
 /** A signed-in user of a test app. */
@@ -27,19 +27,7 @@ export async function member(t: TestApp, name: string): Promise<Member> {
  * own app over that database (through a proxy, on a full disk).
  */
 export async function annaOn(app: FastifyInstance, db: Kysely<Database>): Promise<{ cookie: string; userid: string }> {
-  const added = await runCommand(
-    { db, passwordCost: TEST_PASSWORD_COST },
-    {
-      command: 'users add',
-      username: 'anna',
-      password: PASSWORD,
-      email: 'anna@example.org',
-      countrycode: '44',
-      country: 'GB',
-      phone: '7700900123',
-      gender: 'female',
-    },
-  );
+  const added = await runCommand({ db, passwordCost: TEST_PASSWORD_COST }, { ...ANNA, username: 'anna' });
   if (added.exitCode !== 0) throw new Error(`anna not added: ${added.lines.join(' ')}`);
   const signedIn = await login(app, 'anna', PASSWORD);
   return { cookie: sessionCookie(signedIn), userid: String(signedIn.json().responseData.user_detail.id) };
