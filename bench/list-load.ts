@@ -8,7 +8,9 @@
 // throwaway database is made there and dropped after); the embedded database runs too, at
 // BENCH_PGLITE_SCALE (default a tenth of BENCH_SCALE, since it fills and serves far slower).
 // BENCH_ENGINES=postgres or =pglite runs one; BENCH_SECONDS sets each run's length (default 5);
+// BENCH_WARMUP_SECONDS (default 1) loads each endpoint that long, unmeasured, before its run.
 // BENCH_ONLY=search,shame runs only the endpoints whose label holds one of the words.
+// BENCH_STATEMENTS=1 prints the statements one request of each endpoint runs.
 // BENCH_CPU_PROF=<folder> has the server write a CPU profile there. While searches run, `GET /` is timed alone beside them: the embedded database must not hold it up.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,6 +30,8 @@ import type { Database } from '../server/src/db/schema.ts';
 import { BIN, startServer, type ServerProcess } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Load before each measured run, not counted: the first run of an endpoint otherwise also times the JIT compiling its code. */
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const CONNECTIONS = 50;
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const PGLITE_SCALE = Number(process.env.BENCH_PGLITE_SCALE ?? SCALE / 10);
@@ -173,11 +177,11 @@ interface Load {
 }
 
 /** `CONNECTIONS` connections for `SECONDS`; `next` gives each request's headers and body. */
-async function load(url: string, next: () => { headers: Record<string, string>; body: string }, connections = CONNECTIONS): Promise<Load> {
+async function load(url: string, next: () => { headers: Record<string, string>; body: string }, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
   const result = await autocannon({
     url,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     method: 'POST',
     requests: [{ setupRequest: (request) => ({ ...request, ...next() }) }],
   });
@@ -216,6 +220,8 @@ async function statementsOf(db: Kysely<Database>, capture: CompiledQuery[], targ
       payload: new URLSearchParams(target.body(2)).toString(),
     });
   await inject();
+  // The start's upkeep (the sweep) runs its statements meanwhile; they are not the request's.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   capture.length = 0;
   await inject();
   const statements = [...capture];
@@ -361,6 +367,9 @@ async function run(engine: string, scale: number): Promise<void> {
     for (const target of chosen) {
       const statements = await statementsOf(db, capture, target, dataDir);
       floors.set(target.label, { count: statements.length, floor: await floorOf(db, statements) });
+      if (process.env.BENCH_STATEMENTS === '1') {
+        process.stdout.write(`${target.label}:\n${statements.map((statement) => `  ${statement.sql.replace(/\s+/g, ' ')}\n`).join('')}`);
+      }
     }
     await db.destroy();
 
@@ -386,9 +395,15 @@ async function run(engine: string, scale: number): Promise<void> {
       `  ${'endpoint'.padEnd(34)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p97.5'.padStart(7)} ${'p99'.padStart(7)}  ${'bare req/s'.padStart(10)}  ratio  SQL floor\n`,
     );
     for (const target of chosen) {
-      const app = await load(`${server.base}/velmora/api/${target.path}`, requestFor(target));
-      const key = `/${target.label.replace(/\W+/g, '-')}`;
-      const bareLoad = await load(`${bare.base}${key}`, () => ({ headers: { 'content-type': FORM }, body: 'userid=1' }));
+      const url = `${server.base}/velmora/api/${target.path}`;
+      const bareUrl = `${bare.base}/${target.label.replace(/\W+/g, '-')}`;
+      const bareRequest = () => ({ headers: { 'content-type': FORM }, body: 'userid=1' });
+      if (WARMUP_SECONDS > 0) {
+        await load(url, requestFor(target), CONNECTIONS, WARMUP_SECONDS);
+        await load(bareUrl, bareRequest, CONNECTIONS, WARMUP_SECONDS);
+      }
+      const app = await load(url, requestFor(target));
+      const bareLoad = await load(bareUrl, bareRequest);
       const floor = floors.get(target.label);
       process.stdout.write(
         `  ${target.label.padEnd(34)} ${app.rps.toFixed(0).padStart(7)} ${ms(app.p50).padStart(7)} ${ms(app.p97_5).padStart(7)} ${ms(app.p99).padStart(7)}  ` +
