@@ -74,7 +74,7 @@ async function story(author: User): Promise<ReviewRow> {
 }
 
 async function noticesFor(user: User) {
-  return repos.notifications.pageForUser(user.id, { limit: 100, offset: 0 });
+  return (await repos.notifications.pageForUser(user.id, { limit: 100, offset: 0, countTo: 100 })).items;
 }
 
 describe('votes on stories', () => {

@@ -7,10 +7,9 @@ function list(length: number) {
   const items = Array.from({ length }, (_, index) => index + 1);
   return {
     asked,
-    fetch: async ({ limit, offset }: { limit: number; offset: number }) => items.slice(offset, offset + limit),
-    count: async (atMost: number) => {
-      asked.push(atMost);
-      return Math.min(length, atMost);
+    page: async ({ limit, offset, countTo }: { limit: number; offset: number; countTo: number }) => {
+      asked.push(countTo);
+      return { items: items.slice(offset, offset + limit), total: Math.min(length, countTo) };
     },
   };
 }
@@ -30,7 +29,7 @@ describe('a page of a list', () => {
     [100_000, 9_999, 10, 10_000, 100_090],
   ])('of %i rows, page %i: %i items, last_page %i, counted to %i rows at most', async (length, page, shown, lastPage, atMost) => {
     const source = list(length);
-    const record = await paginate(page, source.fetch, source.count);
+    const record = await paginate(page, source.page);
     expect([record.data.length, record.last_page]).toEqual([shown, lastPage]);
     expect(source.asked).toEqual([atMost]);
   });

@@ -21,11 +21,7 @@ const listNumbers = defineRoute(
     reply: T.Object({ number_list: PageRecord(T.Integer()) }),
   }),
   async ({ page }) => {
-    const record = await paginate(
-      page,
-      async ({ limit, offset }) => NUMBERS.slice(offset, offset + limit),
-      async () => NUMBERS.length,
-    );
+    const record = await paginate(page, async ({ limit, offset }) => ({ items: NUMBERS.slice(offset, offset + limit), total: NUMBERS.length }));
     return success('Numbers', { number_list: record });
   },
 );

@@ -183,7 +183,7 @@ describe('likeUnlikeStory', () => {
     await Promise.all(['1', '0', '1', '0', '1', '0', '1', '0'].map(vote));
     const rows = await t.database.db.selectFrom('story_votes').selectAll().where('review_id', '=', review.id).execute();
     expect(rows).toHaveLength(1);
-    const notices = await repos.notifications.pageForUser(id('bert'), { limit: 50, offset: 0 });
+    const { items: notices } = await repos.notifications.pageForUser(id('bert'), { limit: 50, offset: 0, countTo: 50 });
     expect(notices.filter((notice) => notice.review_id === review.id)).toEqual([
       expect.objectContaining({
         requested_user: { id: id('anna'), user_name: 'anna', image: '' },

@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import type { PageWindow } from '../domain/paging.ts';
-import { countUpTo } from './count.ts';
+import type { Counted, CountedWindow } from '../domain/paging.ts';
+import { countUpTo, pageCounted } from './count.ts';
 import type { Database } from './schema.ts';
 
 /** A blocked user as the blocker's list shows them. */
@@ -47,9 +47,10 @@ export class BlockRepository {
     return this.blockedBy(blockerId).execute();
   }
 
-  /** One page of the users the blocker blocked, the latest first. */
-  async pageOf(blockerId: number, window: PageWindow): Promise<BlockedRow[]> {
-    return this.blockedBy(blockerId).limit(window.limit).offset(window.offset).execute();
+  /** One page of the users the blocker blocked, the latest first, and the list counted as far as the window says. */
+  async pageOf(blockerId: number, window: CountedWindow): Promise<Counted<BlockedRow>> {
+    const page = this.blockedBy(blockerId).limit(window.limit).offset(window.offset);
+    return pageCounted(this.db, page, this.db.selectFrom('blocks').where('blocker_id', '=', blockerId), window.countTo);
   }
 
   /** The users the blocker blocked, counted no further than `atMost`. */

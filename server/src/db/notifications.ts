@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { blockedBy, blockersOf } from './blocks.ts';
-import { countUpTo } from './count.ts';
+import type { Counted, CountedWindow } from '../domain/paging.ts';
+import { countUpTo, pageCounted } from './count.ts';
 import { noneOf, visibleNotice } from './visibility.ts';
 import type { Database, Notification } from './schema.ts';
 
@@ -120,9 +121,12 @@ export class NotificationRepository {
     };
   }
 
-  /** A user's notifications, newest first, with who acted; none from users the user blocked. */
-  async pageForUser(userId: number, window: { limit: number; offset: number }): Promise<ListedNotification[]> {
-    const rows = await this.db
+  /**
+   * One page of a user's notifications, newest first, with who acted; none from users the user
+   * blocked. The list is counted as far as the window says.
+   */
+  async pageForUser(userId: number, window: CountedWindow): Promise<Counted<ListedNotification>> {
+    const page = this.db
       .selectFrom('notifications as n')
       .innerJoin('users as u', 'u.id', 'n.requested_user_id')
       .select(['n.id', 'n.message', 'n.kind', 'n.review_id', 'n.person_id', 'n.is_read', 'n.created_at', 'u.id as actor_id', 'u.user_name', 'u.image'])
@@ -132,22 +136,24 @@ export class NotificationRepository {
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
       .limit(window.limit)
-      .offset(window.offset)
-      .execute();
-    return rows.map(({ actor_id, user_name, image, kind, ...rest }) => ({
-      ...rest,
-      kind,
-      requested_user: { id: actor_id, user_name, image },
-    }));
+      .offset(window.offset);
+    const { items, total } = await pageCounted(this.db, page, this.listedFor(userId), window.countTo);
+    return {
+      items: items.map(({ actor_id, user_name, image, kind, ...rest }) => ({ ...rest, kind, requested_user: { id: actor_id, user_name, image } })),
+      total,
+    };
   }
 
   /** The user's notifications as their list shows them, counted no further than `atMost` when given. */
   async countForUser(userId: number, atMost?: number): Promise<number> {
-    const listed = this.db
+    return countUpTo(this.db, this.listedFor(userId), atMost);
+  }
+
+  private listedFor(userId: number) {
+    return this.db
       .selectFrom('notifications')
       .where('user_id', '=', userId)
       .where(noneOf(sql.ref('requested_user_id'), blockedBy(userId)))
       .where(visibleNotice('notifications'));
-    return countUpTo(this.db, listed, atMost);
   }
 }

@@ -1,5 +1,6 @@
-import { type Kysely, sql } from 'kysely';
-import { countUpTo } from './count.ts';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Counted, CountedWindow } from '../domain/paging.ts';
+import { countUpTo, pageCounted } from './count.ts';
 import type { Database, NewReview, ReviewRow } from './schema.ts';
 import { visibleReviews } from './visibility.ts';
 
@@ -12,11 +13,6 @@ export type ReviewChanges = Partial<
     'date_experience' | 'chat_count' | 'expectation' | 'chat_type' | 'given_rating' | 'story' | 'image_one' | 'image_two' | 'image_three' | 'image_fourth'
   >
 >;
-
-export interface PageWindow {
-  limit: number;
-  offset: number;
-}
 
 /** Reviews of people, written by users. */
 export class ReviewRepository {
@@ -79,18 +75,9 @@ export class ReviewRepository {
     await this.db.deleteFrom('reviews').where('id', '=', id).execute();
   }
 
-  /** One page of an author's reviews, newest first. */
-  async pageByAuthor(authorId: number, window: PageWindow): Promise<ReviewRow[]> {
-    return this.db
-      .selectFrom('reviews')
-      .selectAll()
-      .where('author_id', '=', authorId)
-      .where(visibleReviews(authorId))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute();
+  /** One page of an author's reviews, newest first, and the list counted as far as the window says. */
+  async pageByAuthor(authorId: number, window: CountedWindow): Promise<Counted<ReviewRow>> {
+    return this.newestFirst(this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId)), window);
   }
 
   /** The author's reviews, counted no further than `atMost` when given. */
@@ -98,18 +85,9 @@ export class ReviewRepository {
     return countUpTo(this.db, this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId)), atMost);
   }
 
-  /** One page of the reviews on a person, newest first, as `viewerId` sees them. */
-  async pageByPerson(personId: number, window: PageWindow, viewerId?: number): Promise<ReviewRow[]> {
-    return this.db
-      .selectFrom('reviews')
-      .selectAll()
-      .where('person_id', '=', personId)
-      .where(visibleReviews(viewerId))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute();
+  /** One page of the reviews on a person, newest first, as `viewerId` sees them, and the list counted as far as the window says. */
+  async pageByPerson(personId: number, window: CountedWindow, viewerId?: number): Promise<Counted<ReviewRow>> {
+    return this.newestFirst(this.db.selectFrom('reviews').where('person_id', '=', personId).where(visibleReviews(viewerId)), window);
   }
 
   /** The reviews on the person as `viewerId` sees them, counted no further than `atMost` when given. */
@@ -133,22 +111,21 @@ export class ReviewRepository {
     `.execute(this.db);
   }
 
-  /** One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest first, as `viewerId` sees them. */
-  async pageShame(window: PageWindow, viewerId?: number): Promise<ReviewRow[]> {
-    return this.db
-      .selectFrom('reviews')
-      .selectAll()
-      .where(SHAME)
-      .where(visibleReviews(viewerId))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute();
+  /**
+   * One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest
+   * first, as `viewerId` sees them, and the list counted as far as the window says.
+   */
+  async pageShame(window: CountedWindow, viewerId?: number): Promise<Counted<ReviewRow>> {
+    return this.newestFirst(this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), window);
   }
 
   /** The shame list's reviews, counted no further than `atMost` when given: the list is long, and grows. */
   async countShame(atMost?: number, viewerId?: number): Promise<number> {
     return countUpTo(this.db, this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), atMost);
+  }
+
+  private newestFirst(listed: SelectQueryBuilder<Database, 'reviews', object>, window: CountedWindow): Promise<Counted<ReviewRow>> {
+    const page = listed.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset);
+    return pageCounted(this.db, page, listed, window.countTo);
   }
 }

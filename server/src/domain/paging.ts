@@ -36,13 +36,25 @@ export function pageRecord<T>(items: T[], total: number): PageOf<T> {
   return { data: items, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) };
 }
 
+/** A page's window, and how far its list is to be counted: `countTo` rows at most. */
+export interface CountedWindow extends PageWindow {
+  countTo: number;
+}
+
+/** A window's items, and its list's rows as counted (no further than the window's `countTo`). */
+export interface Counted<T> {
+  items: T[];
+  total: number;
+}
+
 /**
- * One page of a list: `fetch` reads the window, `count` the list's rows, stopping at `atMost`. Its
- * `last_page` is the list's last page when that is at most `PAGES_COUNTED_AHEAD` pages past this one,
- * else this page plus `PAGES_COUNTED_AHEAD`. A page beyond the end is empty with the right `last_page`.
+ * One page of a list: `list` reads the window and counts the list's rows, stopping at `countTo` (one
+ * statement can do both). Its `last_page` is the list's last page when that is at most
+ * `PAGES_COUNTED_AHEAD` pages past this one, else this page plus `PAGES_COUNTED_AHEAD`. A page beyond
+ * the end is empty with the right `last_page`.
  */
-export async function paginate<T>(page: number, fetch: (window: PageWindow) => Promise<T[]>, count: (atMost: number) => Promise<number>): Promise<PageOf<T>> {
-  const atMost = countLimit(page);
-  const [items, total] = await Promise.all([fetch(pageWindow(page)), count(atMost)]);
-  return pageRecord(items, Math.min(total, atMost));
+export async function paginate<T>(page: number, list: (window: CountedWindow) => Promise<Counted<T>>): Promise<PageOf<T>> {
+  const window = { ...pageWindow(page), countTo: countLimit(page) };
+  const { items, total } = await list(window);
+  return pageRecord(items, Math.min(total, window.countTo));
 }

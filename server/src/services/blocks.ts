@@ -35,11 +35,10 @@ export class BlockService {
   /** The users the caller blocked, the latest first, one page at a time. */
   async list(callerId: number, page: number, origin: string): Promise<PageOf<BlockedUser>> {
     const { blocks } = this.repos;
-    return paginate(
-      page,
-      async (window) => (await blocks.pageOf(callerId, window)).map((row) => blockedUser(row, origin)),
-      (atMost) => blocks.countOf(callerId, atMost),
-    );
+    return paginate(page, async (window) => {
+      const { items, total } = await blocks.pageOf(callerId, window);
+      return { items: items.map((row) => blockedUser(row, origin)), total };
+    });
   }
 
   /** Every user the caller blocked, for the account's data. */

@@ -133,16 +133,17 @@ export class NotificationService {
 
   /** One page of the user's notifications, newest first; `origin` is the service's address as the caller reached it. */
   async list(userId: number, page: number, origin: string): Promise<PageOf<ListedNotice>> {
-    return paginate(
-      page,
-      async (window) =>
-        (await this.repository.pageForUser(userId, window)).map(({ is_read: _read, created_at, requested_user, ...notice }) => ({
+    return paginate(page, async (window) => {
+      const { items, total } = await this.repository.pageForUser(userId, window);
+      return {
+        items: items.map(({ is_read: _read, created_at, requested_user, ...notice }) => ({
           ...notice,
           created_at: created_at.toISOString(),
           requested_user: { ...requested_user, image: userPictureAddress(origin, requested_user.image) },
         })),
-      (atMost) => this.repository.countForUser(userId, atMost),
-    );
+        total,
+      };
+    });
   }
 
   /** Sends the notices' push messages in the background, and starts the jobs the change added; never throws, never waits. */

@@ -3,7 +3,7 @@ import type { Repositories } from '../db/repositories.ts';
 import type { ReviewRow } from '../db/schema.ts';
 import { isShown } from '../db/visibility.ts';
 import { rowId } from '../domain/ids.ts';
-import { paginate } from '../domain/paging.ts';
+import { type Counted, paginate } from '../domain/paging.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { RatedUsers } from './rated-users.ts';
 
@@ -24,11 +24,7 @@ export class ReviewLists {
   /** The author's own reviews (Home and My dates). */
   async byAuthor(authorId: number, page: number, origin: string): Promise<PageOf<Review>> {
     const { reviews } = this.repos;
-    return paginate(
-      page,
-      async (window) => this.reviews(await reviews.pageByAuthor(authorId, window), origin),
-      (atMost) => reviews.countByAuthor(authorId, atMost),
-    );
+    return paginate(page, async (window) => this.listed(await reviews.pageByAuthor(authorId, window), origin));
   }
 
   /** The author's own reviews of these people, so that a search can offer changing one instead of a second. */
@@ -42,11 +38,7 @@ export class ReviewLists {
     const { people, reviews } = this.repos;
     const person = await people.findById(rowId(socialUserId, REVIEW_LIST_MESSAGES.noPerson));
     if (!isShown(person)) throw new Refusal(REVIEW_LIST_MESSAGES.noPerson);
-    return paginate(
-      page,
-      async (window) => this.reviews(await reviews.pageByPerson(person.id, window, viewerId), origin),
-      (atMost) => reviews.countByPerson(person.id, atMost, viewerId),
-    );
+    return paginate(page, async (window) => this.listed(await reviews.pageByPerson(person.id, window, viewerId), origin));
   }
 
   /**
@@ -55,24 +47,26 @@ export class ReviewLists {
    */
   async shame(callerId: number, page: number, origin: string): Promise<PageOf<Review>> {
     const { reviews, votes } = this.repos;
-    return paginate(
-      page,
-      async (window) => {
-        const rows = await reviews.pageShame(window, callerId);
-        const [listed, cast] = await Promise.all([
-          this.reviews(rows, origin),
-          votes.forReviews(
-            callerId,
-            rows.map((row) => row.id),
-          ),
-        ]);
-        return listed.map((review) => {
-          const vote = cast.get(review.id);
-          return vote === undefined ? review : { ...review, liked: vote ? '1' : '0' };
-        });
-      },
-      (atMost) => reviews.countShame(atMost, callerId),
-    );
+    return paginate(page, async (window) => {
+      const { items: rows, total } = await reviews.pageShame(window, callerId);
+      const [listed, cast] = await Promise.all([
+        this.reviews(rows, origin),
+        votes.forReviews(
+          callerId,
+          rows.map((row) => row.id),
+        ),
+      ]);
+      const items = listed.map((review) => {
+        const vote = cast.get(review.id);
+        return vote === undefined ? review : { ...review, liked: vote ? '1' : '0' };
+      });
+      return { items, total };
+    });
+  }
+
+  /** A page of rows as the lists carry them, with its count. */
+  private async listed(page: Counted<ReviewRow>, origin: string): Promise<Counted<Review>> {
+    return { items: await this.reviews(page.items, origin), total: page.total };
   }
 
   /** Rows read elsewhere (the account's own data) as the lists carry them, in the order given. */
