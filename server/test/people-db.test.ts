@@ -93,8 +93,7 @@ describe('people, accounts and reviews in the database', () => {
   });
 
   it('names the account that matched, the exact one when there is one', async () => {
-    const [hit] = await people.search({ text: 'JO', siteIds: [siteB, siteC] }, { limit: 1, offset: 0 });
-    const [account] = await people.accountsById([hit!.account_id]);
+    const [account] = await people.search({ text: 'JO', siteIds: [siteB, siteC] }, { limit: 1, offset: 0 });
     expect(account).toMatchObject({ full_name: 'three reviews', user_name: 'jo', site_id: siteC, site_name: 'Site C', ratingcount: 3, rating: 3 });
   });
 
@@ -155,9 +154,10 @@ describe('people, accounts and reviews in the database', () => {
     expect(await people.findById(id)).toMatchObject({ rating: 2.5, ratingcount: 2 });
   });
 
-  it("lists an author's reviews newest first", async () => {
-    const all = await reviews.pageByAuthor(authorId, { limit: 100, offset: 0 });
-    expect(all.length).toBe(await reviews.countByAuthor(authorId));
+  it("lists an author's reviews newest first, counted with the page", async () => {
+    const { items: all, total } = await reviews.pageByAuthor(authorId, { limit: 100, offset: 0, countTo: 1_000 });
+    expect([all.length, total]).toEqual([await reviews.countByAuthor(authorId), all.length]);
+    expect(all.length).toBeGreaterThan(1);
     const order = all.map((row) => [row.created_at.getTime(), row.id] as const);
     expect(order).toEqual([...order].sort((a, b) => b[0] - a[0] || b[1] - a[1]));
   });
@@ -186,8 +186,7 @@ describe('accounts stored before the search ranked on its own table', () => {
       await migrateToLatest(older.db);
       const people = new PersonRepository(older.db);
       const hits = await people.search({ text: 'lee', siteIds: [] }, { limit: 10, offset: 0 });
-      const byId = new Map((await people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row.full_name]));
-      expect(hits.map((hit) => byId.get(hit.account_id))).toEqual(['many', 'few']);
+      expect(hits.map((hit) => hit.full_name)).toEqual(['many', 'few']);
     } finally {
       await older.dispose();
     }

@@ -33,12 +33,6 @@ export interface PersonSearch {
   siteIds: readonly number[];
 }
 
-export interface SearchHit {
-  person_id: number;
-  /** The account that matched: the exact one when there is one. */
-  account_id: number;
-}
-
 /** The key accounts are compared by: case and surrounding blanks do not count. */
 export function accountKey(userName: string): string {
   return userName.trim().toLowerCase();
@@ -141,20 +135,13 @@ export class PersonRepository {
     return rows.sort((a, b) => (order.get(a.person_id) ?? 0) - (order.get(b.person_id) ?? 0));
   }
 
-  async accountsById(accountIds: readonly number[]): Promise<AccountRow[]> {
-    if (accountIds.length === 0) return [];
-    return this.accountRows()
-      .where('a.id', 'in', [...accountIds])
-      .execute();
-  }
-
   /**
    * One page of people with a matching account: exact matches first, then by number of reviews,
    * then the earliest added. The exact ones are few (one account per site) and looked up by their
    * key; the others are walked in rank order, so a common term stops after the page instead of
    * ranking everyone, and a rare one comes from the trigram index (three characters or more).
    */
-  async search(query: PersonSearch, window: { limit: number; offset: number }): Promise<SearchHit[]> {
+  async search(query: PersonSearch, window: { limit: number; offset: number }): Promise<AccountRow[]> {
     const exact = await this.exactMatches(query);
     const fromExact = exact.slice(window.offset, window.offset + window.limit);
     const restOffset = Math.max(0, window.offset - exact.length);
@@ -217,19 +204,21 @@ export class PersonRepository {
     return rows.map((row) => row.person_id);
   }
 
-  /** The account each person was found by, the exact one when there is one; in the order given. */
-  private async matchedAccounts(query: PersonSearch, personIds: readonly number[]): Promise<SearchHit[]> {
+  /** The account each person was found by, the exact one when there is one, with its person and site; in the order given. */
+  private async matchedAccounts(query: PersonSearch, personIds: readonly number[]): Promise<AccountRow[]> {
     if (personIds.length === 0) return [];
     const exact = sql<boolean>`a.user_name_key = ${accountKey(query.text)}`;
-    const rows = await this.matching(query)
+    const matched = this.matching(query)
       .where('a.person_id', 'in', [...personIds])
-      .select(['a.person_id', sql<number>`(array_agg(a.id order by ${exact} desc, a.id))[1]`.as('account_id')])
-      .groupBy('a.person_id')
+      .select(sql<number>`(array_agg(a.id order by ${exact} desc, a.id))[1]`.as('account_id'))
+      .groupBy('a.person_id');
+    const rows = await this.accountRows()
+      .where('a.id', 'in', () => matched)
       .execute();
-    const accounts = new Map(rows.map((row) => [row.person_id, row.account_id]));
-    return personIds.flatMap((person_id) => {
-      const account_id = accounts.get(person_id);
-      return account_id === undefined ? [] : [{ person_id, account_id }];
+    const byPerson = new Map(rows.map((row) => [row.person_id, row]));
+    return personIds.flatMap((personId) => {
+      const row = byPerson.get(personId);
+      return row === undefined ? [] : [row];
     });
   }
 

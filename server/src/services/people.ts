@@ -117,12 +117,10 @@ export class PeopleService {
         const known = (hits.length > 0 && hits.length < window.limit) || (window.offset === 0 && hits.length === 0);
         // Counted ten pages ahead at most, as every list is, and never past the people a search lists.
         const total = known ? window.offset + hits.length : await people.countSearch(query, Math.min(SEARCH_LIMITS.people, countLimit(input.page)));
-        const accounts = new Map((await people.accountsById(hits.map((hit) => hit.account_id))).map((row) => [row.account_id, row]));
-        const found = hits.flatMap((hit) => {
-          const account = accounts.get(hit.account_id);
-          return account === undefined ? [] : [ratedUsers.of(account, origin)];
-        });
-        return pageRecord(found, total);
+        return pageRecord(
+          hits.map((account) => ratedUsers.of(account, origin)),
+          total,
+        );
       });
     } catch (error) {
       if (isStatementTimeout(error)) throw new Refusal(PEOPLE_MESSAGES.searchTooLong);
