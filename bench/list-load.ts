@@ -212,13 +212,9 @@ async function statementsOf(db: Kysely<Database>, capture: CompiledQuery[], targ
   const config = buildConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: path.join(dataDir, 'none'), NODE_ENV: 'test' });
   const app = await buildApp({ config, db }, { logger: false });
   await app.ready();
-  const inject = () =>
-    app.inject({
-      method: 'POST',
-      url: `/velmora/api/${target.path}`,
-      headers: { 'content-type': FORM, authorization: `Bearer ${token(2)}` },
-      payload: new URLSearchParams(target.body(2)).toString(),
-    });
+  // The caller the load uses (for My Dates, the author of a page 400).
+  const { headers, body } = requestFor(target)();
+  const inject = () => app.inject({ method: 'POST', url: `/velmora/api/${target.path}`, headers, payload: body });
   await inject();
   // The start's upkeep (the sweep) runs its statements meanwhile; they are not the request's.
   await new Promise((resolve) => setTimeout(resolve, 500));

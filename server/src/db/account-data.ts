@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, ReviewRow } from './schema.ts';
+import { type ListedReviewRow, withAuthors } from './reviews.ts';
+import type { Database } from './schema.ts';
 
 /** A notification the account holds, with the user who acted. */
 export interface HeldNotification {
@@ -32,8 +33,9 @@ export class AccountDataRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Every review of the author, hidden ones too, newest first. */
-  async reviewsOf(authorId: number): Promise<ReviewRow[]> {
-    return this.db.selectFrom('reviews').selectAll().where('author_id', '=', authorId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  async reviewsOf(authorId: number): Promise<ListedReviewRow[]> {
+    const rows = this.db.selectFrom('reviews').selectAll().where('author_id', '=', authorId);
+    return withAuthors(this.db, rows).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
   }
 
   async votesOf(userId: number) {

@@ -14,6 +14,18 @@ export type ReviewChanges = Partial<
   >
 >;
 
+/** A review as the lists read it: with its author's user name and picture. */
+export type ListedReviewRow = ReviewRow & { author_user_name: string; author_image: string };
+
+/** The reviews `rows` selects, each with its author; order them again on `r`, as the join may not keep theirs. */
+export function withAuthors(db: Kysely<Database>, rows: SelectQueryBuilder<Database, 'reviews', ReviewRow>) {
+  return db
+    .selectFrom(rows.as('r'))
+    .innerJoin('users as author', 'author.id', 'r.author_id')
+    .selectAll('r')
+    .select(['author.user_name as author_user_name', 'author.image as author_image']);
+}
+
 /** Reviews of people, written by users. */
 export class ReviewRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -38,16 +50,15 @@ export class ReviewRepository {
   }
 
   /** The author's reviews of any of these people (one each, as the service allows). */
-  async byAuthorOnPeople(authorId: number, personIds: readonly number[]): Promise<ReviewRow[]> {
+  async byAuthorOnPeople(authorId: number, personIds: readonly number[]): Promise<ListedReviewRow[]> {
     if (personIds.length === 0) return [];
-    return this.db
+    const rows = this.db
       .selectFrom('reviews')
       .selectAll()
       .where('author_id', '=', authorId)
       .where('person_id', 'in', [...new Set(personIds)])
-      .where(visibleReviews(authorId))
-      .orderBy('id')
-      .execute();
+      .where(visibleReviews(authorId));
+    return withAuthors(this.db, rows).orderBy('r.id').execute();
   }
 
   /** Changes the review's answers, stars, story and any pictures given; the author and person stay. */
@@ -76,7 +87,7 @@ export class ReviewRepository {
   }
 
   /** One page of an author's reviews, newest first, and the list counted as far as the window says. */
-  async pageByAuthor(authorId: number, window: CountedWindow): Promise<Counted<ReviewRow>> {
+  async pageByAuthor(authorId: number, window: CountedWindow): Promise<Counted<ListedReviewRow>> {
     return this.newestFirst(this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId)), window);
   }
 
@@ -86,7 +97,7 @@ export class ReviewRepository {
   }
 
   /** One page of the reviews on a person, newest first, as `viewerId` sees them, and the list counted as far as the window says. */
-  async pageByPerson(personId: number, window: CountedWindow, viewerId?: number): Promise<Counted<ReviewRow>> {
+  async pageByPerson(personId: number, window: CountedWindow, viewerId?: number): Promise<Counted<ListedReviewRow>> {
     return this.newestFirst(this.db.selectFrom('reviews').where('person_id', '=', personId).where(visibleReviews(viewerId)), window);
   }
 
@@ -115,7 +126,7 @@ export class ReviewRepository {
    * One page of the shame list: every user's reviews of a bad date or with 2 stars or fewer, newest
    * first, as `viewerId` sees them, and the list counted as far as the window says.
    */
-  async pageShame(window: CountedWindow, viewerId?: number): Promise<Counted<ReviewRow>> {
+  async pageShame(window: CountedWindow, viewerId?: number): Promise<Counted<ListedReviewRow>> {
     return this.newestFirst(this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), window);
   }
 
@@ -124,8 +135,10 @@ export class ReviewRepository {
     return countUpTo(this.db, this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), atMost);
   }
 
-  private newestFirst(listed: SelectQueryBuilder<Database, 'reviews', object>, window: CountedWindow): Promise<Counted<ReviewRow>> {
-    const page = listed.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset);
+  private newestFirst(listed: SelectQueryBuilder<Database, 'reviews', object>, window: CountedWindow): Promise<Counted<ListedReviewRow>> {
+    const rows = listed.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset);
+    // The page is cut first, so that only its own rows are joined to their authors.
+    const page = withAuthors(this.db, rows).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
     return pageCounted(this.db, page, listed, window.countTo);
   }
 }

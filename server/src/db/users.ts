@@ -58,17 +58,6 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** What anyone may see of each user (the author of a review), by id. */
-  async publicFields(ids: readonly number[]): Promise<Map<number, { user_name: string; image: string }>> {
-    if (ids.length === 0) return new Map();
-    const rows = await this.db
-      .selectFrom('users')
-      .select(['id', 'user_name', 'image'])
-      .where('id', 'in', [...new Set(ids)])
-      .execute();
-    return new Map(rows.map((row) => [row.id, { user_name: row.user_name, image: row.image }]));
-  }
-
   async insert(user: NewUser): Promise<User> {
     try {
       return await this.db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();

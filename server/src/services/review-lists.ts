@@ -1,6 +1,6 @@
 import type { PageOf, Review } from '@velmora/contracts';
 import type { Repositories } from '../db/repositories.ts';
-import type { ReviewRow } from '../db/schema.ts';
+import type { ListedReviewRow } from '../db/reviews.ts';
 import { isShown } from '../db/visibility.ts';
 import { rowId } from '../domain/ids.ts';
 import { type Counted, paginate } from '../domain/paging.ts';
@@ -17,7 +17,7 @@ export const REVIEW_LIST_MESSAGES = {
  */
 export class ReviewLists {
   constructor(
-    private readonly repos: Pick<Repositories, 'people' | 'reviews' | 'users' | 'votes'>,
+    private readonly repos: Pick<Repositories, 'people' | 'reviews' | 'votes'>,
     private readonly ratedUsers: RatedUsers,
   ) {}
 
@@ -65,24 +65,21 @@ export class ReviewLists {
   }
 
   /** A page of rows as the lists carry them, with its count. */
-  private async listed(page: Counted<ReviewRow>, origin: string): Promise<Counted<Review>> {
+  private async listed(page: Counted<ListedReviewRow>, origin: string): Promise<Counted<Review>> {
     return { items: await this.reviews(page.items, origin), total: page.total };
   }
 
   /** Rows read elsewhere (the account's own data) as the lists carry them, in the order given. */
-  async asListed(rows: readonly ReviewRow[], origin: string): Promise<Review[]> {
+  async asListed(rows: readonly ListedReviewRow[], origin: string): Promise<Review[]> {
     return rows.length === 0 ? [] : this.reviews(rows, origin);
   }
 
   /** The reviews as the app reads them, in the order given. */
-  private async reviews(rows: readonly ReviewRow[], origin: string): Promise<Review[]> {
-    const [people, authors] = await Promise.all([
-      this.ratedUsers.ofPeople(
-        rows.map((row) => row.person_id),
-        origin,
-      ),
-      this.repos.users.publicFields(rows.map((row) => row.author_id)),
-    ]);
+  private async reviews(rows: readonly ListedReviewRow[], origin: string): Promise<Review[]> {
+    const people = await this.ratedUsers.ofPeople(
+      rows.map((row) => row.person_id),
+      origin,
+    );
     return rows.map((row) => ({
       id: row.id,
       social_user_id: row.person_id,
@@ -99,7 +96,7 @@ export class ReviewLists {
       image_three: row.image_three,
       image_fourth: row.image_fourth,
       ratedUser: people.get(row.person_id) ?? [],
-      singlerequested_user: authors.get(row.author_id) ?? { user_name: '', image: '' },
+      singlerequested_user: { user_name: row.author_user_name, image: row.author_image },
       created_at: row.created_at.toISOString(),
     }));
   }
