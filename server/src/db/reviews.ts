@@ -17,13 +17,26 @@ export type ReviewChanges = Partial<
 /** A review as the lists read it: with its author's user name and picture. */
 export type ListedReviewRow = ReviewRow & { author_user_name: string; author_image: string };
 
-/** The reviews `rows` selects, each with its author; order them again on `r`, as the join may not keep theirs. */
+/**
+ * The reviews `rows` selects, each with its author; order them again on `r`, as the join may not keep
+ * theirs. Each row looks its author up by key (lateral, its limit keeping the planner from turning it
+ * back into a plain join, which it plans as a scan of every user for a page's ten rows).
+ */
 export function withAuthors(db: Kysely<Database>, rows: SelectQueryBuilder<Database, 'reviews', ReviewRow>) {
   return db
     .selectFrom(rows.as('r'))
-    .innerJoin('users as author', 'author.id', 'r.author_id')
+    .innerJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('users')
+          .select(['user_name as author_user_name', 'image as author_image'])
+          .whereRef('users.id', '=', 'r.author_id')
+          .limit(1)
+          .as('author'),
+      (join) => join.onTrue(),
+    )
     .selectAll('r')
-    .select(['author.user_name as author_user_name', 'author.image as author_image']);
+    .select(['author.author_user_name', 'author.author_image']);
 }
 
 /** Reviews of people, written by users. */
