@@ -10,11 +10,13 @@
 // BENCH_ENGINES=postgres or =pglite runs one; BENCH_SECONDS sets each run's length (default 5);
 // BENCH_WARMUP_SECONDS (default 1) loads each endpoint that long, unmeasured, before its run.
 // BENCH_ONLY=search,shame runs only the endpoints whose label holds one of the words.
+// Each endpoint's line has the server's CPU time per request (from /proc), steadier than its rate on a busy machine.
 // BENCH_STATEMENTS=1 prints the statements one request of each endpoint runs.
 // BENCH_CPU_PROF=<folder> has the server write a CPU profile there. While searches run, `GET /` is timed alone beside them: the embedded database must not hold it up.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -169,6 +171,7 @@ const token = (userId: number) => `bench-token-${userId}`;
 
 interface Load {
   rps: number;
+  total: number;
   p50: number;
   p97_5: number;
   p99: number;
@@ -187,6 +190,7 @@ async function load(url: string, next: () => { headers: Record<string, string>; 
   });
   return {
     rps: result.requests.average,
+    total: result.requests.total,
     p50: result.latency.p50,
     p97_5: result.latency.p97_5,
     p99: result.latency.p99,
@@ -266,6 +270,7 @@ async function homeDuringSearches(base: string, search: Target): Promise<{ idle:
   const home = () => autocannon({ url: `${base}/`, connections: 1, duration: SECONDS });
   const summary = (result: autocannon.Result): Load => ({
     rps: result.requests.average,
+    total: result.requests.total,
     p50: result.latency.p50,
     p97_5: result.latency.p97_5,
     p99: result.latency.p99,
@@ -291,6 +296,17 @@ function postOnce(url: string, headers: Record<string, string>, body: string): P
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/**
+ * The CPU time the process has used so far (user and system, its threads too), from /proc: a request's
+ * share of it tells a change's cost apart from how busy the machine is, which moves the request rates.
+ */
+function cpuMs(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
@@ -388,7 +404,7 @@ async function run(engine: string, scale: number): Promise<void> {
     bare = await bareRoute(replies);
 
     process.stdout.write(
-      `  ${'endpoint'.padEnd(34)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p97.5'.padStart(7)} ${'p99'.padStart(7)}  ${'bare req/s'.padStart(10)}  ratio  SQL floor\n`,
+      `  ${'endpoint'.padEnd(34)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p97.5'.padStart(7)} ${'p99'.padStart(7)}  ${'bare req/s'.padStart(10)}  ratio  server CPU/request  SQL floor\n`,
     );
     for (const target of chosen) {
       const url = `${server.base}/velmora/api/${target.path}`;
@@ -398,12 +414,14 @@ async function run(engine: string, scale: number): Promise<void> {
         await load(url, requestFor(target), CONNECTIONS, WARMUP_SECONDS);
         await load(bareUrl, bareRequest, CONNECTIONS, WARMUP_SECONDS);
       }
+      const cpuBefore = cpuMs(server.child.pid);
       const app = await load(url, requestFor(target));
+      const cpuPerRequest = (cpuMs(server.child.pid) - cpuBefore) / Math.max(1, app.total);
       const bareLoad = await load(bareUrl, bareRequest);
       const floor = floors.get(target.label);
       process.stdout.write(
         `  ${target.label.padEnd(34)} ${app.rps.toFixed(0).padStart(7)} ${ms(app.p50).padStart(7)} ${ms(app.p97_5).padStart(7)} ${ms(app.p99).padStart(7)}  ` +
-          `${bareLoad.rps.toFixed(0).padStart(10)}  ${(app.rps / bareLoad.rps).toFixed(2)}x  ` +
+          `${bareLoad.rps.toFixed(0).padStart(10)}  ${(app.rps / bareLoad.rps).toFixed(2)}x  ${cpuPerRequest.toFixed(2).padStart(5)} ms  ` +
           `${floor === undefined ? '-' : `${floor.floor.toFixed(2)} ms over ${floor.count} statements`}` +
           `${app.errors > 0 ? `  (${app.detail})` : ''}   goal ${target.goal}\n`,
       );
