@@ -303,8 +303,13 @@ function postOnce(url: string, headers: Record<string, string>, body: string): P
  * share of it tells a change's cost apart from how busy the machine is, which moves the request rates.
  */
 function cpuMs(pid: number | undefined): number {
-  if (pid === undefined) return Number.NaN;
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return Number.NaN; // no /proc here: the column says NaN
+  }
+  const fields = stat.split(') ')[1]?.split(' ') ?? [];
   // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
