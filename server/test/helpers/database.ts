@@ -25,7 +25,9 @@ function serverUrl(): string {
 /** A fresh, migrated database: in-memory PGlite, or a new database on the test PostgreSQL server. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (ENGINE === 'pglite') {
-    const { db } = await openDatabase({ kind: 'memory' });
+    // On the test's own thread: V8 can abort the process (a "jit_page" check) when embedded databases
+    // are made and dropped on many threads of one process, as a suite does; the worker is tested on its own.
+    const { db } = await openDatabase({ kind: 'memory' }, { thread: 'this' });
     await migrateToLatest(db);
     return { db, dispose: () => db.destroy() };
   }
