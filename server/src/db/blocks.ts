@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Counted, CountedWindow } from '../domain/paging.ts';
-import { countUpTo, pageCounted } from './count.ts';
+import { pageCounted } from './count.ts';
 import type { Database } from './schema.ts';
 
 /** A blocked user as the blocker's list shows them. */
@@ -51,11 +51,6 @@ export class BlockRepository {
   async pageOf(blockerId: number, window: CountedWindow): Promise<Counted<BlockedRow>> {
     const page = this.blockedBy(blockerId).limit(window.limit).offset(window.offset);
     return pageCounted(this.db, page, this.db.selectFrom('blocks').where('blocker_id', '=', blockerId), window.countTo);
-  }
-
-  /** The users the blocker blocked, counted no further than `atMost`. */
-  async countOf(blockerId: number, atMost: number): Promise<number> {
-    return countUpTo(this.db, this.db.selectFrom('blocks').where('blocker_id', '=', blockerId), atMost);
   }
 
   private blockedBy(blockerId: number) {

@@ -101,22 +101,17 @@ export class ReviewRepository {
 
   /** One page of an author's reviews, newest first, and the list counted as far as the window says. */
   async pageByAuthor(authorId: number, window: CountedWindow): Promise<Counted<ListedReviewRow>> {
-    return this.newestFirst(this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId)), window);
+    return this.newestFirst(this.byAuthor(authorId), window);
   }
 
   /** The author's reviews, counted no further than `atMost` when given. */
   async countByAuthor(authorId: number, atMost?: number): Promise<number> {
-    return countUpTo(this.db, this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId)), atMost);
+    return countUpTo(this.db, this.byAuthor(authorId), atMost);
   }
 
   /** One page of the reviews on a person, newest first, as `viewerId` sees them, and the list counted as far as the window says. */
   async pageByPerson(personId: number, window: CountedWindow, viewerId?: number): Promise<Counted<ListedReviewRow>> {
     return this.newestFirst(this.db.selectFrom('reviews').where('person_id', '=', personId).where(visibleReviews(viewerId)), window);
-  }
-
-  /** The reviews on the person as `viewerId` sees them, counted no further than `atMost` when given. */
-  async countByPerson(personId: number, atMost?: number, viewerId?: number): Promise<number> {
-    return countUpTo(this.db, this.db.selectFrom('reviews').where('person_id', '=', personId).where(visibleReviews(viewerId)), atMost);
   }
 
   /**
@@ -143,9 +138,9 @@ export class ReviewRepository {
     return this.newestFirst(this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), window);
   }
 
-  /** The shame list's reviews, counted no further than `atMost` when given: the list is long, and grows. */
-  async countShame(atMost?: number, viewerId?: number): Promise<number> {
-    return countUpTo(this.db, this.db.selectFrom('reviews').where(SHAME).where(visibleReviews(viewerId)), atMost);
+  /** The author's own reviews as the author's lists show them. */
+  private byAuthor(authorId: number) {
+    return this.db.selectFrom('reviews').where('author_id', '=', authorId).where(visibleReviews(authorId));
   }
 
   private newestFirst(listed: SelectQueryBuilder<Database, 'reviews', object>, window: CountedWindow): Promise<Counted<ListedReviewRow>> {
