@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limitsStatementTime } from '../src/db/database.ts';
 import { buildServices } from '../src/services/index.ts';
 import { PeopleService, PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
@@ -87,6 +88,28 @@ describe.skipIf(ENGINE !== 'postgres')('a search on PostgreSQL', () => {
       await blocker.end();
     }
     expect((await people.search({ text: 'zed_1', searchIn: '[]', page: 1 }, 'http://localhost')).data.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a search on either database', () => {
+  it('holds a transaction for its time limit on PostgreSQL only; the embedded database has no limit to hold one for', async () => {
+    const services = buildServices({ config: t.config, db: t.database.db });
+    let transactions = 0;
+    const people = new PeopleService({
+      repos: services.repos,
+      transaction: (work) => {
+        transactions += 1;
+        return services.transaction(work);
+      },
+      pictures: services.pictures,
+      storage: services.storage,
+      icons: services.siteIcons,
+      ratedUsers: services.ratedUsers,
+      limitsStatementTime: limitsStatementTime(t.database.db),
+    });
+    const found = await people.search({ text: 'zed', searchIn: '[]', page: 2 }, 'http://localhost');
+    expect([found.data.length, found.last_page]).toEqual([10, 12]);
+    expect(transactions).toBe(ENGINE === 'postgres' ? 1 : 0);
   });
 });
 

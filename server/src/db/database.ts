@@ -22,6 +22,19 @@ export interface OpenDatabase {
   description: string;
 }
 
+/** Databases opened here that run embedded: PostgreSQL in WebAssembly, without timers. */
+const embedded = new WeakSet<Kysely<Database>>();
+
+/** Embedded: whatever it is opened on, it has no `statement_timeout` (nothing can interrupt a statement there). */
+export function limitsStatementTime(db: Kysely<Database>): boolean {
+  return !embedded.has(db);
+}
+
+function registeredEmbedded(opened: OpenDatabase): OpenDatabase {
+  embedded.add(opened.db);
+  return opened;
+}
+
 /** Extensions the migrations create; PostgreSQL ships them in its contrib package. */
 const PGLITE_EXTENSIONS = { pg_trgm };
 
@@ -82,7 +95,7 @@ const CONNECT_TIMEOUT_MS = 5_000;
 
 export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Promise<OpenDatabase> {
   if (target.kind !== 'postgres' && options.thread !== 'this' && options.syncFile === undefined) {
-    return openOnThread(target, { durable: options.durable !== false });
+    return registeredEmbedded(await openOnThread(target, { durable: options.durable !== false }));
   }
   switch (target.kind) {
     case 'postgres': {
@@ -104,17 +117,17 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
       const durable = options.durable !== false;
       const pglite = await PGlite.create(target.dataDir, { extensions: PGLITE_EXTENSIONS, ...(durable ? { startParams: DURABLE_START_PARAMS } : {}) });
       if (durable) flushThroughNodeFs(pglite, options.syncFile ?? fsyncSync);
-      return {
+      return registeredEmbedded({
         db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
         description: `embedded PGlite in ${target.dataDir}${durable ? '' : ' (writes not flushed)'}`,
-      };
+      });
     }
     case 'memory': {
       const pglite = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
-      return {
+      return registeredEmbedded({
         db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
         description: 'embedded PGlite in memory',
-      };
+      });
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { limitsStatementTime } from '../db/database.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
 import { AccountDeletionService } from './account-deletion.ts';
@@ -128,7 +129,15 @@ export function buildServices(deps: ServiceDeps) {
     uploadsInFlight: new UploadsInFlight(config.uploadsInFlightBytes, config.uploadsPerUserBytes, counters),
     siteIcons,
     ratedUsers,
-    people: new PeopleService({ repos: repositories, transaction, pictures, storage, icons: siteIcons, ratedUsers }),
+    people: new PeopleService({
+      repos: repositories,
+      transaction,
+      pictures,
+      storage,
+      icons: siteIcons,
+      ratedUsers,
+      limitsStatementTime: limitsStatementTime(db),
+    }),
     /** Every list of reviews: the author's own, those of one person, the shame list. */
     reviewLists,
     reviews: new ReviewService({ repos: repositories, transaction, pictures, notifications }),

@@ -83,6 +83,11 @@ export interface PeopleServiceDeps {
   ratedUsers: RatedUsers;
   /** The time limit of each search statement, in place of `SEARCH_LIMITS.statementMs` (tests lower it). */
   searchTimeMs?: number;
+  /**
+   * False on a database without statement time limits (the embedded one): a search then runs its
+   * statements as they come, not in a transaction held only to carry the limit. Default true.
+   */
+  limitsStatementTime?: boolean;
 }
 
 /** Finding and adding the people users rate. `origin` is the service's address as the caller reached it. */
@@ -95,9 +100,10 @@ export class PeopleService {
   }
 
   /**
-   * One page of the people found, from the first `SEARCH_LIMITS.people` only. Its statements run in
-   * one transaction under a time limit (PostgreSQL's; the embedded database has none): a search that
-   * takes longer is refused, not left to hold a connection.
+   * One page of the people found, from the first `SEARCH_LIMITS.people` only. On PostgreSQL its
+   * statements run in one transaction under a time limit: a search that takes longer is refused, not
+   * left to hold a connection. The embedded database has no such limit, and a transaction there would
+   * only keep every other request's statements waiting until the search ends.
    */
   async search(input: { text: string; searchIn: string; page: number }, origin: string): Promise<PageOf<RatedUser>> {
     const { ratedUsers, transaction } = this.deps;
@@ -109,9 +115,15 @@ export class PeopleService {
     if (query.text.trim() === '') return pageRecord([], 0);
     const window = pageWindow(input.page);
     const limit = Math.min(window.limit, SEARCH_LIMITS.people - window.offset);
+    const timeLimited = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
+      this.deps.limitsStatementTime === false
+        ? work(this.deps.repos)
+        : transaction(async (repositories) => {
+            await repositories.people.limitStatementTime(this.deps.searchTimeMs ?? SEARCH_LIMITS.statementMs);
+            return work(repositories);
+          });
     try {
-      return await transaction(async ({ people }) => {
-        await people.limitStatementTime(this.deps.searchTimeMs ?? SEARCH_LIMITS.statementMs);
+      return await timeLimited(async ({ people }) => {
         const hits = limit > 0 ? await people.search(query, { limit, offset: window.offset }) : [];
         // A page that is not full, or an empty first page, tells the number found without counting.
         const known = (hits.length > 0 && hits.length < window.limit) || (window.offset === 0 && hits.length === 0);
