@@ -11,7 +11,7 @@
 // BENCH_WARMUP_SECONDS (default 1) loads each endpoint that long, unmeasured, before its run.
 // BENCH_ONLY=search,shame runs only the endpoints whose label holds one of the words.
 // Each endpoint's line has the server's CPU time per request (from /proc), steadier than its rate on a busy machine.
-// BENCH_STATEMENTS=1 prints the statements one request of each endpoint runs.
+// BENCH_STATEMENTS=1 prints the statements one request of each endpoint runs, each with its floor.
 // BENCH_CPU_PROF=<folder> has the server write a CPU profile there. While searches run, `GET /` is timed alone beside them: the embedded database must not hold it up.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,12 +21,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { type CompiledQuery, Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import pg from 'pg';
-import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { buildApp } from '../server/src/app.ts';
 import { buildConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { BIN, startServer, type ServerProcess } from './support.ts';
@@ -229,13 +228,15 @@ async function statementsOf(db: Kysely<Database>, capture: CompiledQuery[], targ
   return statements;
 }
 
-/** The sum of the reading statements' execution times by EXPLAIN ANALYZE, best of three. */
-async function floorOf(db: Kysely<Database>, statements: CompiledQuery[]): Promise<number> {
-  let best = Number.POSITIVE_INFINITY;
+/** Each reading statement's execution time by EXPLAIN ANALYZE (best of three; 0 for the others), and their sum. */
+async function floorOf(db: Kysely<Database>, statements: CompiledQuery[]): Promise<{ total: number; each: number[] }> {
+  const each = statements.map(() => Number.POSITIVE_INFINITY);
   for (let round = 0; round < 3; round += 1) {
-    let total = 0;
-    for (const statement of statements) {
-      if (!/^\s*(select|with)\b/i.test(statement.sql)) continue;
+    for (const [index, statement] of statements.entries()) {
+      if (!/^\s*(select|with)\b/i.test(statement.sql)) {
+        each[index] = 0;
+        continue;
+      }
       const { rows } = await db.executeQuery<{ 'QUERY PLAN': unknown }>({
         ...statement,
         sql: `explain (analyze, format json) ${statement.sql}`,
@@ -244,11 +245,10 @@ async function floorOf(db: Kysely<Database>, statements: CompiledQuery[]): Promi
       });
       const raw = rows[0]?.['QUERY PLAN'];
       const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ 'Execution Time': number }>;
-      total += plan[0]?.['Execution Time'] ?? 0;
+      each[index] = Math.min(each[index]!, plan[0]?.['Execution Time'] ?? 0);
     }
-    best = Math.min(best, total);
   }
-  return best;
+  return { total: each.reduce((sum, ms) => sum + ms, 0), each };
 }
 
 function bareRoute(routes: Record<string, { type: string; body: string }>): Promise<{ base: string; stop: () => void }> {
@@ -321,10 +321,10 @@ async function openEngine(
   dataDir: string,
 ): Promise<{ db: Kysely<Database>; capture: CompiledQuery[]; env: NodeJS.ProcessEnv; drop: () => Promise<void> }> {
   const capture: CompiledQuery[] = [];
-  const log = (event: { query: CompiledQuery }) => void capture.push(event.query);
+  // Opened as the server opens it, so that its statements are the server's.
+  const onStatement = (statement: CompiledQuery) => void capture.push(statement);
   if (engine === 'pglite') {
-    const pglite = await PGlite.create(path.join(dataDir, 'pgdata'), { extensions: { pg_trgm } });
-    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite }), log });
+    const { db } = await openDatabase({ kind: 'pglite', dataDir: path.join(dataDir, 'pgdata') }, { thread: 'this', durable: false, onStatement });
     return { db, capture, env: { DATABASE_URL: '' }, drop: async () => undefined };
   }
   const server = process.env.BENCH_DATABASE_URL;
@@ -336,7 +336,7 @@ async function openEngine(
   await admin.end();
   const url = new URL(server);
   url.pathname = `/${name}`;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 4 }) }), log });
+  const { db } = await openDatabase({ kind: 'postgres', url: url.toString() }, { onStatement });
   return {
     db,
     capture,
@@ -383,9 +383,11 @@ async function run(engine: string, scale: number): Promise<void> {
     const floors = new Map<string, { count: number; floor: number }>();
     for (const target of chosen) {
       const statements = await statementsOf(db, capture, target, dataDir);
-      floors.set(target.label, { count: statements.length, floor: await floorOf(db, statements) });
+      const floor = await floorOf(db, statements);
+      floors.set(target.label, { count: statements.length, floor: floor.total });
       if (process.env.BENCH_STATEMENTS === '1') {
-        process.stdout.write(`${target.label}:\n${statements.map((statement) => `  ${statement.sql.replace(/\s+/g, ' ')}\n`).join('')}`);
+        const listed = statements.map((statement, index) => `  ${floor.each[index]!.toFixed(2).padStart(6)} ms  ${statement.sql.replace(/\s+/g, ' ')}\n`);
+        process.stdout.write(`${target.label}:\n${listed.join('')}`);
       }
     }
     await db.destroy();

@@ -2,7 +2,7 @@ import { fsyncSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
+import { type CompiledQuery, Kysely, type KyselyConfig, PGliteDialect, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { openOnThread } from './embedded-thread.ts';
 import { describeDatabaseError, isDatabaseUnavailable } from './errors.ts';
@@ -57,6 +57,8 @@ export interface DatabaseOptions {
    * itself, and as a `syncFile` given here needs.
    */
   thread?: 'own' | 'this';
+  /** Hears each statement as it is sent (a benchmark lists a request's statements); not on the embedded database's own thread. */
+  onStatement?: (statement: CompiledQuery) => void;
 }
 
 /**
@@ -94,6 +96,8 @@ function flushThroughNodeFs(pglite: PGlite, syncFile: (fd: number) => void): voi
 const CONNECT_TIMEOUT_MS = 5_000;
 
 export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Promise<OpenDatabase> {
+  const { onStatement } = options;
+  const log: Pick<KyselyConfig, 'log'> = onStatement === undefined ? {} : { log: (event) => onStatement(event.query) };
   if (target.kind !== 'postgres' && options.thread !== 'this' && options.syncFile === undefined) {
     return registeredEmbedded(await openOnThread(target, { durable: options.durable !== false }));
   }
@@ -108,7 +112,7 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
       pool.on('connect', (client) => client.on('error', () => undefined));
       const url = new URL(target.url);
       return {
-        db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+        db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log }),
         description: `PostgreSQL at ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`,
       };
     }
@@ -118,14 +122,14 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
       const pglite = await PGlite.create(target.dataDir, { extensions: PGLITE_EXTENSIONS, ...(durable ? { startParams: DURABLE_START_PARAMS } : {}) });
       if (durable) flushThroughNodeFs(pglite, options.syncFile ?? fsyncSync);
       return registeredEmbedded({
-        db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
+        db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }), ...log }),
         description: `embedded PGlite in ${target.dataDir}${durable ? '' : ' (writes not flushed)'}`,
       });
     }
     case 'memory': {
       const pglite = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
       return registeredEmbedded({
-        db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) }),
+        db: new Kysely<Database>({ dialect: new PGliteDialect({ pglite }), ...log }),
         description: 'embedded PGlite in memory',
       });
     }
