@@ -44,6 +44,7 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
       onSmsError: (error) => app.log.error({ err: error }, 'SMS not sent'),
       onJobError: (error) => app.log.error({ err: error }, 'background job failed'),
       onSessionPruneError: (error) => app.log.error({ err: error }, 'pruning of ended sessions failed'),
+      onUpkeepError: (error) => app.log.error({ err: error }, 'vacuum of the embedded database failed'),
       onSweepError: (error) => app.log.error({ err: error }, 'sweep of unnamed pictures failed'),
       ...deps,
     });
@@ -57,6 +58,9 @@ export function velmoraPlugin(deps: AppDeps): FastifyPluginAsync {
     // Sessions that ended long ago are deleted at start and once a day.
     app.addHook('onReady', async () => services.sessionPruning.start());
     app.addHook('onClose', async () => services.sessionPruning.stop());
+    // The embedded database is vacuumed once a day, as PostgreSQL vacuums itself.
+    app.addHook('onReady', async () => services.databaseUpkeep?.start());
+    app.addHook('onClose', async () => services.databaseUpkeep?.stop());
     // Pictures no row names, and temporary files, are swept at start and once a day.
     app.addHook('onReady', async () => services.sweep.start());
     app.addHook('onClose', async () => services.sweep.stop());

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { isUniqueViolation } from '../src/db/errors.ts';
+import { vacuumTables } from '../src/db/upkeep.ts';
 import type { Database } from '../src/db/schema.ts';
 import { ENGINE } from './helpers/database.ts';
 
@@ -56,5 +57,24 @@ describe.skipIf(ENGINE === 'postgres')('the embedded database', () => {
     expect(isUniqueViolation(error)).toBe(true);
     expect(error).toMatchObject({ code: '23505', constraint: 't_x_once' });
     expect(error).toBeInstanceOf(Error);
+  });
+
+  it('is vacuumed table by table: the rows its updates left behind reclaimed, statistics for the planner made', async () => {
+    db = (await openDatabase({ kind: 'memory' })).db;
+    await sql`create table t (id int primary key, v int)`.execute(db);
+    await sql`create table u (id int primary key)`.execute(db);
+    await sql`insert into t select n, n from generate_series(1, 2000) as n`.execute(db);
+    await sql`update t set v = v + 1`.execute(db);
+    // From the catalog, which the vacuum writes itself: pages all visible (nothing dead on them), rows counted, columns described.
+    const state = () =>
+      sql<{ rows: number; allVisible: boolean; described: number }>`
+        select reltuples::int as rows, relallvisible > 0 and relallvisible = relpages as "allVisible",
+               (select count(*)::int from pg_stats where tablename = 't') as described
+        from pg_class where relname = 't'`
+        .execute(db!)
+        .then(({ rows }) => rows[0]);
+    expect(await state()).toEqual({ rows: -1, allVisible: false, described: 0 });
+    expect(await vacuumTables(db)).toEqual(['t', 'u']);
+    expect(await state()).toEqual({ rows: 2000, allVisible: true, described: 2 });
   });
 });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limitsStatementTime } from '../src/db/database.ts';
+import { isEmbedded } from '../src/db/database.ts';
 import { buildServices } from '../src/services/index.ts';
 import { PeopleService, PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
@@ -105,7 +105,7 @@ describe('a search on either database', () => {
       storage: services.storage,
       icons: services.siteIcons,
       ratedUsers: services.ratedUsers,
-      limitsStatementTime: limitsStatementTime(t.database.db),
+      limitsStatementTime: !isEmbedded(t.database.db),
     });
     const found = await people.search({ text: 'zed', searchIn: '[]', page: 2 }, 'http://localhost');
     expect([found.data.length, found.last_page]).toEqual([10, 12]);

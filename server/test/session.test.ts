@@ -3,7 +3,9 @@ import { runCommand } from '../src/admin/commands.ts';
 import { SessionRepository } from '../src/db/sessions.ts';
 import { buildApp } from '../src/app.ts';
 import { DAY_MS, DailyTask } from '../src/services/daily.ts';
+import { buildServices } from '../src/services/index.ts';
 import { ENDED_SESSIONS_KEPT_DAYS, hashToken, SessionService } from '../src/services/sessions.ts';
+import { ENGINE } from './helpers/database.ts';
 import { createTestApp, login, PASSWORD, post, postUnchecked, sessionCookie, TEST_PASSWORD_COST, type TestApp } from './helpers/app.ts';
 
 const SESSION_ENDED = { status: 0, msg: 'Your session has ended. Please sign in again.', responseData: {}, loginstatus: 0 };
@@ -297,6 +299,34 @@ describe('session service', () => {
     expect(await service.prune()).toBe(cases.filter((row) => !row.kept).length);
     const left = new Set((await t.database.db.selectFrom('sessions').select('id').where('id', 'in', ids).execute()).map((row) => row.id));
     expect(cases.map((row, index) => left.has(ids[index]!))).toEqual(cases.map((row) => row.kept));
+  });
+
+  it('is given the daily vacuum on the embedded database only; PostgreSQL vacuums itself', () => {
+    expect(buildServices({ config: t.config, db: t.database.db }).databaseUpkeep !== undefined).toBe(ENGINE === 'pglite');
+  });
+
+  it('runs a task whose first run comes later only then, and then once a day', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      let runs = 0;
+      const task = new DailyTask(async () => void (runs += 1), undefined, DAY_MS, 600_000);
+      task.start();
+      await vi.advanceTimersByTimeAsync(599_999);
+      expect(runs).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(runs).toBe(1);
+      await vi.advanceTimersByTimeAsync(DAY_MS - 600_000);
+      expect(runs).toBe(2);
+      await task.stop();
+      // Stopped before its first run: it never comes.
+      const stopped = new DailyTask(async () => void (runs += 1), undefined, DAY_MS, 600_000);
+      stopped.start();
+      await stopped.stop();
+      await vi.advanceTimersByTimeAsync(2 * DAY_MS);
+      expect(runs).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("prunes at the server's start and then once a day, until it stops", async () => {

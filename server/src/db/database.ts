@@ -25,9 +25,12 @@ export interface OpenDatabase {
 /** Databases opened here that run embedded: PostgreSQL in WebAssembly, without timers. */
 const embedded = new WeakSet<Kysely<Database>>();
 
-/** Embedded: whatever it is opened on, it has no `statement_timeout` (nothing can interrupt a statement there). */
-export function limitsStatementTime(db: Kysely<Database>): boolean {
-  return !embedded.has(db);
+/**
+ * True for a database opened here as embedded PGlite, on any thread. It differs from PostgreSQL in what
+ * it leaves out: no `statement_timeout` (nothing can interrupt a statement there) and no autovacuum.
+ */
+export function isEmbedded(db: Kysely<Database>): boolean {
+  return embedded.has(db);
 }
 
 function registeredEmbedded(opened: OpenDatabase): OpenDatabase {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { limitsStatementTime } from '../db/database.ts';
+import { isEmbedded } from '../db/database.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
+import { vacuumTables } from '../db/upkeep.ts';
 import type { Database } from '../db/schema.ts';
 import { AccountDeletionService } from './account-deletion.ts';
 import { AccountService } from './accounts.ts';
@@ -22,7 +23,7 @@ import { SiteIcons } from './site-icons.ts';
 import { PictureService } from './pictures.ts';
 import { REPORT_LIMITS, ReportService } from './reports.ts';
 import { ReviewService } from './reviews.ts';
-import { DailyTask } from './daily.ts';
+import { DAY_MS, DailyTask } from './daily.ts';
 import { SessionService } from './sessions.ts';
 import { StoryService } from './stories.ts';
 import { NoPush, type PushDriver, PushService } from './push.ts';
@@ -83,12 +84,16 @@ export interface ServiceDeps {
   onJobError?: (error: unknown) => void;
   /** Where a pruning of ended sessions that failed is reported (the log). */
   onSessionPruneError?: (error: unknown) => void;
+  onUpkeepError?: (error: unknown) => void;
 }
 
 /**
  * The composition root: every repository and service, built once and handed to the routes, the
  * admin commands and the scripts alike. A new service is built here.
  */
+/** The embedded database's first vacuum after the start. */
+const UPKEEP_FIRST_AFTER_MS = 10 * 60_000;
+
 export function buildServices(deps: ServiceDeps) {
   const { config, db } = deps;
   const repositories = repositoriesOn(db);
@@ -119,6 +124,11 @@ export function buildServices(deps: ServiceDeps) {
     sessions,
     /** Deletes long-ended sessions at start and once a day; the app starts and stops it. */
     sessionPruning: new DailyTask(() => sessions.prune(), deps.onSessionPruneError),
+    /**
+     * The embedded database's vacuum, daily, first a while after the start (a server restarted often
+     * still gets it, and a start is not held up). PostgreSQL runs its own.
+     */
+    databaseUpkeep: isEmbedded(db) ? new DailyTask(() => vacuumTables(db), deps.onUpkeepError, DAY_MS, UPKEEP_FIRST_AFTER_MS) : undefined,
     passwords,
     /** Limits and budgets, counted together by every server process on the same counters. */
     counters,
@@ -136,7 +146,7 @@ export function buildServices(deps: ServiceDeps) {
       storage,
       icons: siteIcons,
       ratedUsers,
-      limitsStatementTime: limitsStatementTime(db),
+      limitsStatementTime: !isEmbedded(db),
     }),
     /** Every list of reviews: the author's own, those of one person, the shame list. */
     reviewLists,
