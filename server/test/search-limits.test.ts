@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isEmbedded } from '../src/db/database.ts';
+import { timeLimited } from '../src/db/database.ts';
+import { repositoriesOn } from '../src/db/repositories.ts';
 import { buildServices } from '../src/services/index.ts';
 import { PeopleService, PEOPLE_MESSAGES } from '../src/services/people.ts';
 import { createTestApp, login, PASSWORD, post, sessionCookie, type TestApp } from './helpers/app.ts';
@@ -69,7 +70,7 @@ describe.skipIf(ENGINE !== 'postgres')('a search on PostgreSQL', () => {
       storage: services.storage,
       icons: services.siteIcons,
       ratedUsers: services.ratedUsers,
-      searchTimeMs: 300,
+      searchRepos: repositoriesOn(timeLimited(t.database.db, 300)!),
     });
     const blocker = new pg.Client({ connectionString: t.database.url });
     await blocker.connect();
@@ -91,25 +92,18 @@ describe.skipIf(ENGINE !== 'postgres')('a search on PostgreSQL', () => {
   });
 });
 
-describe('a search on either database', () => {
-  it('holds a transaction for its time limit on PostgreSQL only; the embedded database has no limit to hold one for', async () => {
-    const services = buildServices({ config: t.config, db: t.database.db });
-    let transactions = 0;
-    const people = new PeopleService({
-      repos: services.repos,
-      transaction: (work) => {
-        transactions += 1;
-        return services.transaction(work);
-      },
-      pictures: services.pictures,
-      storage: services.storage,
-      icons: services.siteIcons,
-      ratedUsers: services.ratedUsers,
-      limitsStatementTime: !isEmbedded(t.database.db),
-    });
-    const found = await people.search({ text: 'zed', searchIn: '[]', page: 2 }, 'http://localhost');
-    expect([found.data.length, found.last_page]).toEqual([10, 12]);
-    expect(transactions).toBe(ENGINE === 'postgres' ? 1 : 0);
+describe('connections under a time limit', () => {
+  it.skipIf(ENGINE !== 'postgres')("cut their statements at the limit, and leave the service's other connections alone", async () => {
+    const limited = timeLimited(t.database.db, 100)!;
+    const nap = sql`select pg_sleep(0.3)`;
+    await expect(nap.execute(limited)).rejects.toMatchObject({ code: '57014' });
+    await expect(nap.execute(t.database.db)).resolves.toBeDefined();
+    // The same limit again is the same connections.
+    expect(timeLimited(t.database.db, 100)).toBe(limited);
+  });
+
+  it.skipIf(ENGINE !== 'pglite')('do not exist on the embedded database, which cannot interrupt a statement', () => {
+    expect(timeLimited(t.database.db, 100)).toBeUndefined();
   });
 });
 

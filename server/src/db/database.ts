@@ -33,6 +33,18 @@ export function isEmbedded(db: Kysely<Database>): boolean {
   return embedded.has(db);
 }
 
+/** Each database opened here on PostgreSQL, with its connections whose statements run at most so long. */
+const timeLimitedOf = new WeakMap<Kysely<Database>, (ms: number) => Kysely<Database>>();
+
+/**
+ * The database with each of its statements limited to `ms` milliseconds: connections of their own,
+ * made with that limit (so a use costs no statement to set it), pooled apart from the others, and
+ * closed with the database. Undefined on the embedded database, which cannot interrupt a statement.
+ */
+export function timeLimited(db: Kysely<Database>, ms: number): Kysely<Database> | undefined {
+  return timeLimitedOf.get(db)?.(ms);
+}
+
 function registeredEmbedded(opened: OpenDatabase): OpenDatabase {
   embedded.add(opened.db);
   return opened;
@@ -98,6 +110,31 @@ function flushThroughNodeFs(pglite: PGlite, syncFile: (fd: number) => void): voi
 /** A request waits at most this long for a connection, so an unreachable database is answered soon. */
 const CONNECT_TIMEOUT_MS = 5_000;
 
+/** Connections of each time limit: the statements under one (the searches) take turns on these, beside the service's ten. */
+const TIME_LIMITED_CONNECTIONS = 5;
+
+/** The service's pool; ending it ends the pools of its time-limited connections too. */
+class ServicePool extends pg.Pool {
+  readonly timeLimited = new Map<number, pg.Pool>();
+
+  override end(): Promise<void>;
+  override end(callback: () => void): void;
+  override end(callback?: () => void): Promise<void> | void {
+    const ended = Promise.all([super.end(), ...[...this.timeLimited.values()].map((pool) => pool.end())]).then(() => undefined);
+    if (callback === undefined) return ended;
+    void ended.then(callback);
+  }
+}
+
+function watched<P extends pg.Pool>(pool: P, report: (line: string) => void): P {
+  // Unhandled, this event ends the process; its error object also carries the client and its settings.
+  pool.on('error', (error) => report(`database connection lost: ${describeDatabaseError(error)}`));
+  // A connection that breaks while lent out fails its query (or the next one), and the pool drops it on
+  // release; the client's own 'error' event then has nothing to add, but must not go unheard either.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
 export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Promise<OpenDatabase> {
   const { onStatement } = options;
   const log: Pick<KyselyConfig, 'log'> = onStatement === undefined ? {} : { log: (event) => onStatement(event.query) };
@@ -106,18 +143,23 @@ export async function openDatabase(target: DatabaseTarget, options: DatabaseOpti
   }
   switch (target.kind) {
     case 'postgres': {
-      const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+      const settings = { connectionString: target.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true };
       const report = options.onConnectionLost ?? ((line: string) => process.stderr.write(`${line}\n`));
-      // Unhandled, this event ends the process; its error object also carries the client and its settings.
-      pool.on('error', (error) => report(`database connection lost: ${describeDatabaseError(error)}`));
-      // A connection that breaks while lent out fails its query (or the next one), and the pool drops it on
-      // release; the client's own 'error' event then has nothing to add, but must not go unheard either.
-      pool.on('connect', (client) => client.on('error', () => undefined));
+      const pool = watched(new ServicePool({ ...settings, max: 10 }), report);
+      const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log });
+      const limitedDbs = new Map<number, Kysely<Database>>();
+      timeLimitedOf.set(db, (ms) => {
+        let limited = limitedDbs.get(ms);
+        if (limited === undefined) {
+          const limitedPool = watched(new pg.Pool({ ...settings, max: TIME_LIMITED_CONNECTIONS, statement_timeout: ms }), report);
+          pool.timeLimited.set(ms, limitedPool);
+          limited = new Kysely<Database>({ dialect: new PostgresDialect({ pool: limitedPool }), ...log });
+          limitedDbs.set(ms, limited);
+        }
+        return limited;
+      });
       const url = new URL(target.url);
-      return {
-        db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log }),
-        description: `PostgreSQL at ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`,
-      };
+      return { db, description: `PostgreSQL at ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}` };
     }
     case 'pglite': {
       await mkdir(target.dataDir, { recursive: true });

@@ -60,11 +60,6 @@ const RANK_WALK = 2_000;
 export class PersonRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Inside a transaction: each of its further statements may run `ms` milliseconds (PostgreSQL only). */
-  async limitStatementTime(ms: number): Promise<void> {
-    await sql`select set_config('statement_timeout', ${String(ms)}, true)`.execute(this.db);
-  }
-
   async insert(person: NewPerson): Promise<Person> {
     return this.db.insertInto('people').values(person).returningAll().executeTakeFirstOrThrow();
   }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { isEmbedded } from '../db/database.ts';
+import { isEmbedded, timeLimited } from '../db/database.ts';
 import { type Repositories, repositoriesOn } from '../db/repositories.ts';
 import { vacuumTables } from '../db/upkeep.ts';
 import type { Database } from '../db/schema.ts';
@@ -114,6 +114,8 @@ export function buildServices(deps: ServiceDeps) {
   const smsQueue = new SmsQueue(repositories.smsQueue, sms, deps.onSmsError);
   const codes = new OneTimeCodeService({ repos: repositories, transaction, queued: () => smsQueue.wake(), counters });
   const reviewLists = new ReviewLists(repositories, ratedUsers);
+  const searchDb = timeLimited(db, SEARCH_LIMITS.statementMs);
+  const searchRepos = searchDb === undefined ? repositories : repositoriesOn(searchDb);
   const blocks = new BlockService(repositories);
   return {
     config,
@@ -146,7 +148,7 @@ export function buildServices(deps: ServiceDeps) {
       storage,
       icons: siteIcons,
       ratedUsers,
-      limitsStatementTime: !isEmbedded(db),
+      searchRepos,
     }),
     /** Every list of reviews: the author's own, those of one person, the shame list. */
     reviewLists,

@@ -81,13 +81,11 @@ export interface PeopleServiceDeps {
   storage: PictureStorage;
   icons: SiteIcons;
   ratedUsers: RatedUsers;
-  /** The time limit of each search statement, in place of `SEARCH_LIMITS.statementMs` (tests lower it). */
-  searchTimeMs?: number;
   /**
-   * False on a database without statement time limits (the embedded one): a search then runs its
-   * statements as they come, not in a transaction held only to carry the limit. Default true.
+   * The repositories a search runs on: on PostgreSQL each of their statements is limited to
+   * `SEARCH_LIMITS.statementMs`; the embedded database has no such limit, and they are `repos`.
    */
-  limitsStatementTime?: boolean;
+  searchRepos: Repositories;
 }
 
 /** Finding and adding the people users rate. `origin` is the service's address as the caller reached it. */
@@ -100,13 +98,12 @@ export class PeopleService {
   }
 
   /**
-   * One page of the people found, from the first `SEARCH_LIMITS.people` only. On PostgreSQL its
-   * statements run in one transaction under a time limit: a search that takes longer is refused, not
-   * left to hold a connection. The embedded database has no such limit, and a transaction there would
-   * only keep every other request's statements waiting until the search ends.
+   * One page of the people found, from the first `SEARCH_LIMITS.people` only. On PostgreSQL each of its
+   * statements runs under a time limit: a search that takes longer is refused, not left to hold a
+   * connection. (The embedded database has no such limit.)
    */
   async search(input: { text: string; searchIn: string; page: number }, origin: string): Promise<PageOf<RatedUser>> {
-    const { ratedUsers, transaction } = this.deps;
+    const { ratedUsers } = this.deps;
     const siteIds = parseSearchIn(input.searchIn);
     await this.requireOffered(siteIds);
     // Names are stored composed; so is the text looked for in them.
@@ -115,25 +112,17 @@ export class PeopleService {
     if (query.text.trim() === '') return pageRecord([], 0);
     const window = pageWindow(input.page);
     const limit = Math.min(window.limit, SEARCH_LIMITS.people - window.offset);
-    const timeLimited = <T>(work: (repositories: Repositories) => Promise<T>): Promise<T> =>
-      this.deps.limitsStatementTime === false
-        ? work(this.deps.repos)
-        : transaction(async (repositories) => {
-            await repositories.people.limitStatementTime(this.deps.searchTimeMs ?? SEARCH_LIMITS.statementMs);
-            return work(repositories);
-          });
+    const { people } = this.deps.searchRepos;
     try {
-      return await timeLimited(async ({ people }) => {
-        const hits = limit > 0 ? await people.search(query, { limit, offset: window.offset }) : [];
-        // A page that is not full, or an empty first page, tells the number found without counting.
-        const known = (hits.length > 0 && hits.length < window.limit) || (window.offset === 0 && hits.length === 0);
-        // Counted ten pages ahead at most, as every list is, and never past the people a search lists.
-        const total = known ? window.offset + hits.length : await people.countSearch(query, Math.min(SEARCH_LIMITS.people, countLimit(input.page)));
-        return pageRecord(
-          hits.map((account) => ratedUsers.of(account, origin)),
-          total,
-        );
-      });
+      const hits = limit > 0 ? await people.search(query, { limit, offset: window.offset }) : [];
+      // A page that is not full, or an empty first page, tells the number found without counting.
+      const known = (hits.length > 0 && hits.length < window.limit) || (window.offset === 0 && hits.length === 0);
+      // Counted ten pages ahead at most, as every list is, and never past the people a search lists.
+      const total = known ? window.offset + hits.length : await people.countSearch(query, Math.min(SEARCH_LIMITS.people, countLimit(input.page)));
+      return pageRecord(
+        hits.map((account) => ratedUsers.of(account, origin)),
+        total,
+      );
     } catch (error) {
       if (isStatementTimeout(error)) throw new Refusal(PEOPLE_MESSAGES.searchTooLong);
       throw error;
