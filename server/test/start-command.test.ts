@@ -39,7 +39,9 @@ describe.skipIf(ENGINE === 'postgres')('npm start', () => {
 
   afterEach(async () => {
     if (child?.pid !== undefined && child.exitCode === null) {
-      process.kill(-child.pid, 'SIGKILL');
+      // The server runs in a process group of its own, which a kill of the script's group would leave
+      // running: it is asked to stop through the script, which ends when the server has.
+      process.kill(-child.pid, 'SIGTERM');
       await once(child, 'exit');
     }
     if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
