@@ -44,7 +44,7 @@ export function endpoint<
 }
 
 /** How the app sends the endpoint's body. */
-export function encodingOf(contract: EndpointContract): 'form' | 'multipart' {
+export function encodingOf(contract: Pick<EndpointContract, 'upload'>): 'form' | 'multipart' {
   return contract.upload === undefined ? 'form' : 'multipart';
 }
 
@@ -59,6 +59,6 @@ export const CHANGE_KEY_HEADER = 'idempotency-key';
 export const CHANGE_KEY_RULE = { minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 /** Whether the endpoint reads `CHANGE_KEY_HEADER`: every one that takes pictures. */
-export function takesChangeKey(contract: EndpointContract): boolean {
+export function takesChangeKey(contract: Pick<EndpointContract, 'upload'>): boolean {
   return contract.upload !== undefined;
 }

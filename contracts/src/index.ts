@@ -13,6 +13,7 @@ export * from './fields.ts';
 export * from './page-policy.ts';
 export * from './records.ts';
 export * from './vocabulary.ts';
+export * from './wire-facts.ts';
 export { ACCOUNT_FIELD_BOUNDS, ACCOUNT_TAKEN_MESSAGES, AccountFieldRules, Country, RecoveryDetail } from './endpoints/accounts.ts';
 export { Notification } from './endpoints/notifications.ts';
 export { BlockedUser, MyData } from './endpoints/safety.ts';

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NO_PUSH_TOKEN } from '@velmora/contracts';
+import { NO_PUSH_TOKEN } from '@velmora/contracts/wire';
 import { Config } from '../app/config.service';
 import { Helper } from './request/helper.service';
 import { KeyValueStore } from './platform/key-value-store';

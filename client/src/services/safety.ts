@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { REPORT_REASONS, type ReportItemType, type ReportReason } from '@velmora/contracts';
+import { REPORT_REASONS, type ReportItemType, type ReportReason } from '@velmora/contracts/wire';
 import { Subject } from 'rxjs';
 import { ask } from './ask';
 import { Helper } from './request/helper.service';

@@ -15,7 +15,7 @@ import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
 import { ImagePicker } from '../../services/image-picker.service';
 import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
-import { PICTURE_SLOTS } from '@velmora/contracts';
+import { PICTURE_SLOTS } from '@velmora/contracts/wire';
 import { RatedUser, RatingMode, Review, Step1Form, Step2Form } from '../../services/review';
 import { litStars } from '../../services/stars';
 import { storyForEditing } from '../../services/story-source';

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../app/nav.service';
 import { Helper } from '../../services/request/helper.service';
-import { QUESTIONS } from '@velmora/contracts';
+import { QUESTIONS } from '@velmora/contracts/wire';
 import { RatedUser, RatingMode, Review, Step1Form } from '../../services/review';
 import { RatedPerson } from '../../app/shared/rated-person.component';
 

@@ -13,7 +13,7 @@ import { AuthorActions } from '../../app/shared/author-actions.component';
 import { StarRow } from '../../app/shared/star-row.component';
 import { ImageUrlPipe } from '../../app/shared/image-url.pipe';
 import { StoryPipe } from '../../app/shared/story.pipe';
-import { PICTURE_SLOTS } from '@velmora/contracts';
+import { PICTURE_SLOTS } from '@velmora/contracts/wire';
 import { Review } from '../../services/review';
 import { SlideShow } from './slide-show.component';
 

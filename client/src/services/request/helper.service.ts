@@ -1,17 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { FormGroup } from '@angular/forms';
-import {
-  type BodyOf,
-  CHANGE_KEY_HEADER,
-  type EndpointContract,
-  type EndpointName,
-  encodingOf,
-  endpoints,
-  type FilesOf,
-  type ReplyOf,
-  type SignedInName,
-  takesChangeKey,
-} from '@velmora/contracts';
+import type { BodyOf, EndpointName, FilesOf, ReplyOf, SignedInName } from '@velmora/contracts';
+import { CHANGE_KEY_HEADER, encodingOf, takesChangeKey, WIRE_TABLE, type WireFacts } from '@velmora/contracts/wire';
 import { Config } from '../../app/config.service';
 import { whenThere } from '../../app/lazy-controller';
 import { Nav } from '../../app/nav.service';
@@ -104,7 +94,7 @@ export class Helper {
   async send<N extends EndpointName>(name: N, body: SendBody<N>, options: SendOptions = {}): Promise<Reply<ReplyOf<N>>> {
     const request = await this.record(name, body);
     if (options.loader === false) request.loader = false;
-    if (!takesChangeKey(endpoints[name])) return this.httpRequest(request) as Promise<Reply<ReplyOf<N>>>;
+    if (!takesChangeKey(WIRE_TABLE[name])) return this.httpRequest(request) as Promise<Reply<ReplyOf<N>>>;
     // A change that uploads goes with a key, new for each change and the same for each retry of one that
     // got no answer: the service stored it perhaps, and then answers the retry as it did the first.
     const change = changeOf(name, request.body);
@@ -120,7 +110,7 @@ export class Helper {
    * for an endpoint that needs a session: what `send` sends, and what a paged list view is given.
    */
   async record<N extends EndpointName>(name: N, body: SendBody<N>): Promise<RequestRecord> {
-    const contract = endpoints[name];
+    const contract = WIRE_TABLE[name];
     return {
       url: name,
       type: encodingOf(contract) === 'multipart' ? 'POSTUPLOAD' : 'POST',
@@ -280,8 +270,8 @@ export class Helper {
 }
 
 /** The parts of an endpoint's body in the order the contract lays them out: its fields, the file parts after theirs. */
-function layoutOf(contract: EndpointContract): string[] {
-  const fields = Object.keys(contract.body.properties);
+function layoutOf(contract: WireFacts): string[] {
+  const fields = [...contract.fields];
   if (contract.upload === undefined) return fields;
   const after = contract.upload.after;
   const at = after === undefined ? fields.length : fields.indexOf(after) + 1;
@@ -292,7 +282,7 @@ function layoutOf(contract: EndpointContract): string[] {
  * The screen's body with `userid` where the contract lays it out: before the first part the
  * contract puts after it, else last. The screen's own parts keep the screen's order.
  */
-function withUserId(contract: EndpointContract, body: object, userid: string): Record<string, unknown> {
+function withUserId(contract: WireFacts, body: object, userid: string): Record<string, unknown> {
   const order = layoutOf(contract);
   const at = order.indexOf('userid');
   const out: Record<string, unknown> = {};
