@@ -350,7 +350,8 @@ async function openEngine(
   };
 }
 
-async function run(engine: string, scale: number): Promise<void> {
+/** Each endpoint's requests a second, by label. */
+async function run(engine: string, scale: number): Promise<Map<string, number>> {
   const size = sizes(scale);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
   const opened = await openEngine(engine, dataDir);
@@ -413,6 +414,7 @@ async function run(engine: string, scale: number): Promise<void> {
     process.stdout.write(
       `  ${'endpoint'.padEnd(34)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p97.5'.padStart(7)} ${'p99'.padStart(7)}  ${'bare req/s'.padStart(10)}  ratio  server CPU/request  SQL floor\n`,
     );
+    const rates = new Map<string, number>();
     for (const target of chosen) {
       const url = `${server.base}/velmora/api/${target.path}`;
       const bareUrl = `${bare.base}/${target.label.replace(/\W+/g, '-')}`;
@@ -425,6 +427,7 @@ async function run(engine: string, scale: number): Promise<void> {
       const app = await load(url, requestFor(target));
       const cpuPerRequest = (cpuMs(server.child.pid) - cpuBefore) / Math.max(1, app.total);
       const bareLoad = await load(bareUrl, bareRequest);
+      rates.set(target.label, app.rps);
       const floor = floors.get(target.label);
       process.stdout.write(
         `  ${target.label.padEnd(34)} ${app.rps.toFixed(0).padStart(7)} ${ms(app.p50).padStart(7)} ${ms(app.p97_5).padStart(7)} ${ms(app.p99).padStart(7)}  ` +
@@ -441,6 +444,7 @@ async function run(engine: string, scale: number): Promise<void> {
           `   goal p99 < 20 ms while searches run\n`,
       );
     }
+    return rates;
   } finally {
     bare?.stop();
     if (server !== undefined) {
@@ -453,10 +457,21 @@ async function run(engine: string, scale: number): Promise<void> {
   }
 }
 
+const ratesOf = new Map<string, Map<string, number>>();
 for (const engine of ENGINES) {
   if (engine === 'postgres' && (process.env.BENCH_DATABASE_URL ?? '') === '') {
     process.stdout.write('PostgreSQL skipped: set BENCH_DATABASE_URL to a server the benchmark may make a database on.\n');
     continue;
   }
-  await run(engine, engine === 'pglite' ? PGLITE_SCALE : SCALE);
+  ratesOf.set(engine, await run(engine, engine === 'pglite' ? PGLITE_SCALE : SCALE));
+}
+const postgres = ratesOf.get('postgres');
+const embedded = ratesOf.get('pglite');
+if (postgres !== undefined && embedded !== undefined) {
+  const scales = PGLITE_SCALE === SCALE ? 'the same data' : `the embedded database at ${PGLITE_SCALE / SCALE}x the data`;
+  process.stdout.write(`\nPostgreSQL's requests a second over the embedded database's (${scales}); goal at most 5x:\n`);
+  for (const [label, rate] of postgres) {
+    const other = embedded.get(label);
+    if (other !== undefined) process.stdout.write(`  ${label.padEnd(34)} ${(rate / other).toFixed(1).padStart(6)}x\n`);
+  }
 }
