@@ -84,16 +84,17 @@ export interface ServiceDeps {
   onJobError?: (error: unknown) => void;
   /** Where a pruning of ended sessions that failed is reported (the log). */
   onSessionPruneError?: (error: unknown) => void;
+  /** Where a vacuum of the embedded database that failed is reported (the log). */
   onUpkeepError?: (error: unknown) => void;
 }
+
+/** The embedded database's first vacuum after the start. */
+const UPKEEP_FIRST_AFTER_MS = 10 * 60_000;
 
 /**
  * The composition root: every repository and service, built once and handed to the routes, the
  * admin commands and the scripts alike. A new service is built here.
  */
-/** The embedded database's first vacuum after the start. */
-const UPKEEP_FIRST_AFTER_MS = 10 * 60_000;
-
 export function buildServices(deps: ServiceDeps) {
   const { config, db } = deps;
   const repositories = repositoriesOn(db);
